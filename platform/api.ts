@@ -1,0 +1,344 @@
+// What the pages need from the machine. The host implements it on Node (platform/node) and serves it
+// to the window over the channel (platform/bridge); unit tests of core/ inject platform/node directly.
+// Everything here is asynchronous except the boot snapshot, which the page has before its modules run.
+
+export type OsName = 'darwin' | 'linux' | 'win32';
+
+/** Byte buffers travel as Uint8Array on both sides of the channel. */
+export type Bytes = Uint8Array;
+
+// ---------------------------------------------------------------------------------------------
+// Boot snapshot
+
+export interface AppPaths {
+  /** The user's home folder. */
+  home: string;
+  /** Per-user application data folder ($XDG_CONFIG_HOME/Scrivolant or the OS convention). */
+  userData: string;
+  /** The operating system's temporary folder. */
+  temp: string;
+  /** Folder that holds the shipped helpers: scrivolant/ (runner archives) and the framework skeletons. */
+  resources: string;
+  /** Path of the running application (what an outside tool starts to reach it). */
+  application: string;
+}
+
+export interface BootSnapshot {
+  platform: OsName;
+  arch: string;
+  version: string;
+  locale: string;
+  paths: AppPaths;
+  /** The environment the page may read (the host's own environment). */
+  env: Record<string, string>;
+  /** Text of each settings file in the user-data folder by name ("settings", "shortcuts", …); null when absent. */
+  settingsFiles: Record<string, string | null>;
+  /** Command-line switches the host was started with that pages may look at. */
+  switches: string[];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Files
+
+export interface FileStat {
+  size: number;
+  mtimeMs: number;
+  mode: number;
+  uid: number;
+  isFile: boolean;
+  isDirectory: boolean;
+  isSymbolicLink: boolean;
+}
+
+export interface DirEntry {
+  name: string;
+  isFile: boolean;
+  isDirectory: boolean;
+  isSymbolicLink: boolean;
+}
+
+export interface WriteOptions {
+  /** File mode for a new file (default 0o644). */
+  mode?: number;
+}
+
+export interface FileSystemApi {
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Bytes>;
+  /** Writes atomically: a temporary file beside the target, then a rename. */
+  writeText(path: string, text: string, options?: WriteOptions): Promise<void>;
+  writeBytes(path: string, data: Bytes, options?: WriteOptions): Promise<void>;
+  /**
+   * Ordered per-file write queue for settings and state files: writes of one file never overlap,
+   * and when several pile up only the latest content is written. Resolves once the file holds
+   * this content or a newer one.
+   */
+  queueWrite(path: string, text: string, options?: WriteOptions): Promise<void>;
+  /** Creates a new file that must not exist yet (O_EXCL), with the given mode. */
+  createExclusive(path: string, data: string | Bytes, mode: number): Promise<void>;
+  /** Follows links; rejects with code ENOENT when missing. */
+  stat(path: string): Promise<FileStat>;
+  /** Does not follow a final link. */
+  lstat(path: string): Promise<FileStat>;
+  exists(path: string): Promise<boolean>;
+  list(path: string): Promise<DirEntry[]>;
+  copy(from: string, to: string): Promise<void>;
+  mkdir(path: string, options?: { recursive?: boolean; mode?: number }): Promise<void>;
+  remove(path: string, options?: { recursive?: boolean }): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  chmod(path: string, mode: number): Promise<void>;
+  /** A new private folder (mode 0700) under the temporary folder, named prefix + random text. */
+  makeTempDir(prefix: string): Promise<string>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Child processes
+
+export const MAX_BUFFER_BYTES = 50 * 1024 * 1024;
+
+export interface ExecOptions {
+  cwd?: string;
+  /** The whole environment of the child; when absent it inherits the host's. */
+  env?: Record<string, string>;
+  /** Text written to the child's stdin, which is then closed. */
+  input?: string;
+  /** Per-stream output limit in bytes (default MAX_BUFFER_BYTES); exceeding it ends the child. */
+  maxBuffer?: number;
+  /** Ends the child (whole tree) after this many milliseconds. */
+  timeoutMs?: number;
+  /** Windows: hide the console window. */
+  windowsHide?: boolean;
+}
+
+export interface ExecResult {
+  stdout: string;
+  stderr: string;
+  /** Exit code, or null when ended by a signal or when the program could not start. */
+  exitCode: number | null;
+  signal: string | null;
+  /** True for a non-zero exit, a signal, a start failure, an overflow or a time-out. */
+  failed: boolean;
+  /** Readable reason when `failed`, e.g. the overflow or start failure message. */
+  error?: string;
+  /** "ENOENT", "EMAXBUFFER", "ETIMEDOUT", … when the failure has a code. */
+  errorCode?: string;
+  pid?: number;
+}
+
+/** A child started with streamed output. Listeners added after an event do not see it again. */
+export interface ChildHandle {
+  readonly pid: number | undefined;
+  /** Exit code once exited, else null. */
+  readonly exitCode: number | null;
+  /** Ending signal once ended by one, else null. */
+  readonly signalCode: string | null;
+  onStdout(listener: (chunk: string) => void): void;
+  onStderr(listener: (chunk: string) => void): void;
+  /** The child could not be started (or another process error). */
+  onError(listener: (message: string, code?: string) => void): void;
+  onExit(listener: (exitCode: number | null, signal: string | null) => void): void;
+  write(data: string): Promise<void>;
+  endInput(): Promise<void>;
+  /** Signals the child itself (default SIGTERM). */
+  kill(signal?: string): Promise<void>;
+}
+
+export interface SpawnOptions {
+  cwd?: string;
+  env?: Record<string, string>;
+  windowsHide?: boolean;
+}
+
+export interface ProcessApi {
+  /** Runs a command line through the system's shell, buffering its output. */
+  exec(commandLine: string, options?: ExecOptions): Promise<ExecResult>;
+  /** Runs a program with an argument list and no shell, buffering its output. */
+  execFile(file: string, args: string[], options?: ExecOptions): Promise<ExecResult>;
+  /** Starts a program with an argument list and no shell, streaming its output. */
+  spawn(file: string, args: string[], options?: SpawnOptions): ChildHandle;
+  /** Starts a command line through the system's shell, streaming its output. */
+  spawnShell(commandLine: string, options?: SpawnOptions): ChildHandle;
+  /**
+   * Ends a process and all its descendants: POSIX sends `signal` (default SIGTERM) to the tree,
+   * children first, then SIGKILL to survivors after `graceMs` (default 2000); Windows uses
+   * taskkill /T /F. Resolves once signals are sent (not when the processes have gone).
+   */
+  killTree(pid: number, options?: { signal?: string; graceMs?: number }): Promise<void>;
+  /** Sends one signal to one process; resolves false when it no longer exists. */
+  kill(pid: number, signal?: string): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// HTTP done by the host (no browser CORS)
+
+export interface HttpRequest {
+  url: string;
+  method?: string;
+  headers?: Record<string, string>;
+  /** A text body; objects go through `json`. */
+  body?: string;
+  /** A value sent as JSON with the matching content type. */
+  json?: unknown;
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface HttpStream {
+  /** Resolves with status and headers once the response starts. */
+  readonly response: Promise<{ status: number; headers: Record<string, string> }>;
+  /** Resolves when the body ended; rejects on a network failure or an abort. */
+  readonly done: Promise<void>;
+  onChunk(listener: (text: string) => void): void;
+  abort(): void;
+}
+
+export interface HttpApi {
+  request(request: HttpRequest): Promise<HttpResponse>;
+  /** Streams the response body as text chunks (server-sent events, chunked answers). */
+  stream(request: HttpRequest): HttpStream;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Desktop: opening things, dialogs, clipboard, window
+
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
+export interface MessageBoxResult {
+  response: number;
+}
+
+export type OpenDialogProperty = 'openFile' | 'openDirectory' | 'showHiddenFiles' | 'noResolveAliases' | 'multiSelections' | 'createDirectory';
+
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  buttonLabel?: string;
+  properties?: OpenDialogProperty[];
+  filters?: { name: string; extensions: string[] }[];
+}
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  buttonLabel?: string;
+  filters?: { name: string; extensions: string[] }[];
+}
+
+export interface SaveDialogResult {
+  canceled: boolean;
+  filePath?: string;
+}
+
+export interface ContextMenuItem {
+  id?: string;
+  label?: string;
+  type?: 'normal' | 'separator' | 'checkbox';
+  checked?: boolean;
+  enabled?: boolean;
+  accelerator?: string;
+  submenu?: ContextMenuItem[];
+}
+
+export interface ContextMenuOptions {
+  items: ContextMenuItem[];
+  /** Where to show it, in page pixels; default: the last pointer position. */
+  x?: number;
+  y?: number;
+}
+
+export interface DesktopApi {
+  /** http, https and mailto (plus registered editor schemes) only; anything else rejects. */
+  openExternal(url: string): Promise<void>;
+  openPath(path: string): Promise<void>;
+  showItemInFolder(path: string): Promise<void>;
+  showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult>;
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
+  showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult>;
+  /** Resolves with the chosen item's id, or null when the menu was dismissed. */
+  showContextMenu(options: ContextMenuOptions): Promise<string | null>;
+}
+
+export interface ClipboardApi {
+  writeText(text: string): Promise<void>;
+  writePng(png: Bytes): Promise<void>;
+  readText(): Promise<string>;
+}
+
+export interface WindowApi {
+  setTitle(title: string): Promise<void>;
+  setAlwaysOnTop(flag: boolean): Promise<void>;
+  isAlwaysOnTop(): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Host messages: requests, notices, relays, host events and self messages
+
+export type MessageListener = (...args: any[]) => void; // any: payloads are whatever each channel carries
+
+export interface HostMessenger {
+  /** A request: the host answers once; a refusal or failure rejects. */
+  invoke<T = unknown>(channel: string, ...args: unknown[]): Promise<T>;
+  /** A notice or a relay; which one is the host's decision, by its own table. */
+  send(channel: string, ...args: unknown[]): void;
+  /** Host events, relays and self messages of a channel. Returns a function that removes the listener. */
+  on(channel: string, listener: MessageListener): () => void;
+  off(channel: string, listener: MessageListener): void;
+  /** A self message: reaches this page's listeners, in order, without passing through the host. */
+  sendToOwnWindow(channel: string, ...args: unknown[]): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The whole platform
+
+export interface Platform {
+  readonly boot: BootSnapshot;
+  readonly files: FileSystemApi;
+  readonly processes: ProcessApi;
+  readonly http: HttpApi;
+  readonly desktop: DesktopApi;
+  readonly clipboard: ClipboardApi;
+  readonly window: WindowApi;
+  readonly messages: HostMessenger;
+}
+
+let installed: Platform | null = null;
+
+/** Called once at start: by the page's boot script with the bridge, by tests with platform/node. */
+export function installPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+export function platform(): Platform {
+  if (installed === null) throw new Error('The platform layer is not installed yet.');
+  return installed;
+}
+
+export function hasPlatform(): boolean {
+  return installed !== null;
+}
+
+/** An error carried across the channel with its code (ENOENT, EACCES, …) kept. */
+export class PlatformError extends Error {
+  constructor(message: string, readonly code?: string) {
+    super(message);
+    this.name = 'PlatformError';
+  }
+}
