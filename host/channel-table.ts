@@ -1,0 +1,60 @@
+// The host's own table of channels. A message is handled by what this table says its channel is,
+// whatever envelope the page put it in.
+export interface PageSender {
+  windowId: string;
+  isMainWindow: boolean;
+  trusted: boolean;
+}
+
+export type RequestHandler = (sender: PageSender, ...args: any[]) => unknown | Promise<unknown>; // any: each channel has its own arguments
+export type NoticeHandler = (sender: PageSender, ...args: any[]) => void; // any: as above
+
+export type ChannelEntry =
+  | { kind: 'request'; handler: RequestHandler }
+  | { kind: 'notice'; handler: NoticeHandler }
+  | { kind: 'relay' };
+
+const table = new Map<string, ChannelEntry>();
+type MainWindowSink = (channel: string, args: unknown[]) => void;
+let mainWindowSink: MainWindowSink | null = null;
+
+function define(channel: string, entry: ChannelEntry): void {
+  const existing = table.get(channel);
+  if (existing) throw new Error(`The channel "${channel}" is already defined as a ${existing.kind}.`);
+  table.set(channel, entry);
+}
+
+export function defineRequest(channel: string, handler: RequestHandler): void {
+  define(channel, { kind: 'request', handler });
+}
+
+export function defineNotice(channel: string, handler: NoticeHandler): void {
+  define(channel, { kind: 'notice', handler });
+}
+
+export function defineRelay(channel: string): void {
+  define(channel, { kind: 'relay' });
+}
+
+export function lookupChannel(channel: string): ChannelEntry | undefined {
+  return table.get(channel);
+}
+
+/** Host events (menu commands, service events) go to the main window's page. */
+export function sendToMainWindow(channel: string, ...args: unknown[]): void {
+  if (mainWindowSink) mainWindowSink(channel, args);
+}
+
+/** The page server connects the table to its sockets. */
+export function setMainWindowSink(sink: MainWindowSink | null): void {
+  mainWindowSink = sink;
+}
+
+/** Tests start from an empty table. */
+export function clearChannelTable(): void {
+  table.clear();
+}
+
+export function definedChannels(): string[] {
+  return [...table.keys()];
+}

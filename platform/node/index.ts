@@ -1,0 +1,98 @@
+// A real Platform on Node: the host serves it to pages, and tests of core/ use it directly.
+import type { ClipboardApi, DesktopApi, HostMessenger, OsName, Platform, WindowApi } from '../api';
+import { buildBootSnapshot } from './boot';
+import { createNodeDesktop, type DesktopOptions, type Opener, type PickerProgram } from './desktop';
+import { createNodeFiles } from './files';
+import { createNodeHttp } from './http';
+import { currentOs, resolveAppPaths } from './paths';
+import { createNodeProcesses } from './processes';
+import { RecordingMessenger } from './recording-messenger';
+
+export { createNodeFiles, writeAtomic, WriteQueue, toPlatformError } from './files';
+export { createNodeProcesses } from './processes';
+export { killProcessTree, listProcesses, treeOrder, isAlive } from './process-tree';
+export { createNodeHttp } from './http';
+export {
+  allowExternalScheme,
+  classifyExternal,
+  createNodeDesktop,
+  findProgram,
+  openerCommand,
+  pickerCommand,
+  pickerProgram,
+  revealCommand,
+  systemOpener,
+} from './desktop';
+export type { DesktopOptions, Opener, PickerProgram, ExternalTarget } from './desktop';
+export { resolveAppPaths, userDataFolder, applicationRoot, currentOs, APP_FOLDER_NAME } from './paths';
+export { buildBootSnapshot, readSettingsFiles, applicationVersion, systemLocale } from './boot';
+export { RecordingMessenger } from './recording-messenger';
+export type { RecordingRequestHandler } from './recording-messenger';
+
+export interface NodePlatformOptions {
+  userData?: string;
+  resources?: string;
+  home?: string;
+  /** Pretends to run on another system (boot snapshot, path conventions, openers, pickers). */
+  platform?: OsName;
+  /** Stand-in for the host; default: a RecordingMessenger with no request handlers. */
+  messenger?: HostMessenger;
+  env?: Record<string, string | undefined>;
+  version?: string;
+  locale?: string;
+  switches?: string[];
+  /** Stand-in for the system opener of URLs and paths (tests must not open a browser). */
+  opener?: Opener;
+  presenter?: DesktopOptions['presenter'];
+  pickerProgram?: PickerProgram | null;
+  /** Replaces single desktop calls. */
+  desktop?: Partial<DesktopApi>;
+}
+
+/** Clipboard kept in memory: the real clipboard belongs to the window's browser. */
+export class MemoryClipboard implements ClipboardApi {
+  text = '';
+  png: Uint8Array | null = null;
+  async writeText(text: string): Promise<void> {
+    this.text = text;
+    this.png = null;
+  }
+  async writePng(png: Uint8Array): Promise<void> {
+    this.png = png;
+  }
+  async readText(): Promise<string> {
+    return this.text;
+  }
+}
+
+export class MemoryWindow implements WindowApi {
+  title = '';
+  alwaysOnTop = false;
+  async setTitle(title: string): Promise<void> {
+    this.title = title;
+  }
+  async setAlwaysOnTop(flag: boolean): Promise<void> {
+    this.alwaysOnTop = flag;
+  }
+  async isAlwaysOnTop(): Promise<boolean> {
+    return this.alwaysOnTop;
+  }
+}
+
+export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
+  const env = options.env ?? process.env;
+  const os = options.platform ?? currentOs();
+  const paths = resolveAppPaths({ userData: options.userData, resources: options.resources, home: options.home, platform: os, env });
+  const boot = buildBootSnapshot({ paths, platform: os, env, switches: options.switches, version: options.version, locale: options.locale });
+  const desktop = { ...createNodeDesktop({ os, opener: options.opener, presenter: options.presenter, pickerProgram: options.pickerProgram }), ...(options.desktop ?? {}) };
+  return {
+    boot,
+    files: createNodeFiles(),
+    processes: createNodeProcesses(),
+    http: createNodeHttp(),
+    desktop,
+    clipboard: new MemoryClipboard(),
+    window: new MemoryWindow(),
+    messages: options.messenger ?? new RecordingMessenger(),
+  };
+}
