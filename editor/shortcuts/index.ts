@@ -1,0 +1,47 @@
+// The shortcut model: the application's named shortcuts with their default keys, the user's
+// overrides, the conversions of key-combination text, the dispatch of a shortcut as window messages,
+// and the editor commands that may be rebound.
+//
+// Binding: the editor and the application menu bind `listShortcutBindings()` (the host, which has no
+// page platform, `resolveShortcutBindings(overrides, os)` from ./shortcut-action), not every id's
+// accelerator, so that one key runs one command (off macOS Ctrl+L toggles the Logs panel; Clear
+// Output keeps "Ctrl+L" as its shown default but is left unbound while Logs has that key).
+
+export {
+  ShortcutAction,
+  SHORTCUT_ACTION_IDS,
+  SHORTCUT_DEFAULTS,
+  SHORTCUT_WINDOW_MESSAGES,
+  isShortcutActionId,
+  resolveShortcutBindings,
+  type ShortcutActionId,
+  type ShortcutBinding,
+  type ShortcutDefault,
+  type ShortcutMessage,
+} from './shortcut-action';
+export {
+  ACCELERATOR_KEY_FOR_SYMBOL,
+  formatAccelerator,
+  normalizeAccelerator,
+  symbolsToAccelerator,
+  toKeyBinderForm,
+} from './accelerator';
+export { acceleratorToEditorChord } from './editor-chord';
+export {
+  defaultShortcutAccelerator,
+  dispatchShortcut,
+  getShortcutAccelerator,
+  isAcceleratorInUse,
+  listShortcutBindings,
+} from './shortcuts';
+export { SHORTCUT_OVERRIDES_FILE, shortcutOverridesFile, type ShortcutOverrides } from './shortcut-overrides';
+export {
+  EDITOR_COMMAND_LABELS,
+  customEditorKeybindings,
+  defaultEditorCommandKeybinding,
+  getEditorCommandAccelerator,
+  listEditorCommandKeybindings,
+  type CustomEditorKeybinding,
+  type EditorCommandKeybinding,
+  type EditorCommandLabel,
+} from './editor-command-keybindings';
