@@ -1,0 +1,33 @@
+// Path text for the page side, which has no path module: the user-data folder and project folders
+// come from the host as plain text in the separator style of the machine the app runs on.
+import type { OsName } from '../../platform/api';
+
+export function pathSeparator(os: OsName): string {
+  return os === 'win32' ? '\\' : '/';
+}
+
+function isSeparator(char: string, os: OsName): boolean {
+  return char === '/' || (os === 'win32' && char === '\\');
+}
+
+export function joinPath(os: OsName, folder: string, ...names: string[]): string {
+  let result = folder;
+  for (const name of names) {
+    const last = result.charAt(result.length - 1);
+    result = result === '' || isSeparator(last, os) ? `${result}${name}` : `${result}${pathSeparator(os)}${name}`;
+  }
+  return result;
+}
+
+/** Last segment of a path, trailing separators ignored ("" for a root or empty path). */
+export function baseName(path: string, os: OsName): string {
+  let end = path.length;
+  while (end > 0 && isSeparator(path.charAt(end - 1), os)) end -= 1;
+  let start = end;
+  while (start > 0 && !isSeparator(path.charAt(start - 1), os)) start -= 1;
+  return path.slice(start, end);
+}
+
+export function withTrailingSeparator(path: string, os: OsName): string {
+  return path !== '' && isSeparator(path.charAt(path.length - 1), os) ? path : `${path}${pathSeparator(os)}`;
+}

@@ -1,0 +1,2 @@
+export { createChatModule, chatFileDefaults } from './chat-module';
+export type { ChatState } from './chat-module';

@@ -1,0 +1,49 @@
+// The inline-completion settings module, as far as the store assembly and the load need it; the AI
+// assistant adds its operations.
+import type { Module } from 'vuex';
+import { cloneData, type KeyValueStorage } from '../../persistence/key-value-storage';
+
+export interface ProviderConfig {
+  apiKey: unknown;
+  model?: string;
+  [field: string]: unknown;
+}
+
+export interface CompletionState {
+  enabled: boolean;
+  triggerOn: string;
+  enableCaching: boolean;
+  activeProvider: string | null;
+  providers: Record<string, ProviderConfig>;
+  modelRegistryReady: boolean;
+}
+
+export function completionFileDefaults(): Record<string, unknown> {
+  return {
+    enabled: false,
+    triggerOn: 'onTyping',
+    enableCaching: true,
+    activeProvider: 'openai',
+    providers: { openai: { apiKey: '', model: 'gpt-6-luna' } },
+  };
+}
+
+export function createCompletionModule(storage: KeyValueStorage): Module<CompletionState, unknown> {
+  const read = <T>(key: string): T => cloneData(storage.get(key)) as T;
+  return {
+    namespaced: true,
+    state: () => ({
+      enabled: read<boolean>('enabled'),
+      triggerOn: read<string>('triggerOn'),
+      enableCaching: read<boolean>('enableCaching'),
+      activeProvider: read<string | null>('activeProvider'),
+      providers: read<Record<string, ProviderConfig>>('providers') ?? {},
+      modelRegistryReady: false,
+    }),
+    getters: {
+      enabled: (state) => state.enabled === true,
+      activeProvider: (state) => state.activeProvider ?? null,
+      providerConfig: (state) => (provider: string) => state.providers?.[provider],
+    },
+  };
+}

@@ -1,0 +1,2 @@
+export { createCompletionModule, completionFileDefaults } from './completion-module';
+export type { CompletionState, ProviderConfig } from './completion-module';
