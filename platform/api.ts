@@ -342,3 +342,67 @@ export class PlatformError extends Error {
     this.name = 'PlatformError';
   }
 }
+
+// ---------------------------------------------------------------------------------------------
+// Page-drawn dialogs. Message boxes and context menus have no browser equivalent, so the view layer
+// registers a presenter that draws them; the bridge falls back to a plain one until it does. Open
+// and save pickers use the system's dialog program and come here only where none is installed.
+
+export interface PagePresenter {
+  showMessageBox?(options: MessageBoxOptions): Promise<MessageBoxResult>;
+  showContextMenu?(options: ContextMenuOptions): Promise<string | null>;
+  showOpenDialog?(options: OpenDialogOptions): Promise<OpenDialogResult>;
+  showSaveDialog?(options: SaveDialogOptions): Promise<SaveDialogResult>;
+}
+
+let presenter: PagePresenter = {};
+
+/** Registers the view layer's presenter; returns a function that restores the previous one. */
+export function registerPagePresenter(next: PagePresenter): () => void {
+  const previous = presenter;
+  presenter = next;
+  return () => {
+    presenter = previous;
+  };
+}
+
+export function pagePresenter(): PagePresenter {
+  return presenter;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The remote bridge objects pages call by name: thin names over the installed platform.
+
+export const remote = {
+  /** A self message: reaches this page's listeners as a host event of that channel would, in order. */
+  sendToOwnWindow(channel: string, ...args: unknown[]): void {
+    platform().messages.sendToOwnWindow(channel, ...args);
+  },
+  openFileDialog(options: OpenDialogOptions): Promise<OpenDialogResult> {
+    return platform().desktop.showOpenDialog(options);
+  },
+  openExternalUrl(url: string): Promise<void> {
+    return platform().desktop.openExternal(url);
+  },
+  homeFolderPath(): string {
+    return platform().boot.paths.home;
+  },
+  userDataFolderPath(): string {
+    return platform().boot.paths.userData;
+  },
+  appVersion(): string {
+    return platform().boot.version;
+  },
+  appLocale(): string {
+    return platform().boot.locale;
+  },
+  windowAlwaysOnTop(flag: boolean): Promise<void> {
+    return platform().window.setAlwaysOnTop(flag);
+  },
+  showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult> {
+    return platform().desktop.showMessageBox(options);
+  },
+  showContextMenu(options: ContextMenuOptions): Promise<string | null> {
+    return platform().desktop.showContextMenu(options);
+  },
+};

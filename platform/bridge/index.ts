@@ -1,0 +1,28 @@
+// Starting a page: open the channel to the host that served it, wait for the boot snapshot and
+// install the bridge as the page's Platform. Page modules that read the platform at load time must
+// be imported only after this resolves.
+import type { Platform } from '../api';
+import { installPlatform } from '../api';
+import { connectChannel, type SocketLike } from './channel-client';
+import { createBridgePlatform } from './bridge-platform';
+import { CHANNEL_PATH } from './protocol';
+
+export { ChannelClient, connectChannel } from './channel-client';
+export type { SocketLike } from './channel-client';
+export { createBridgePlatform } from './bridge-platform';
+export { plainPresenter } from './plain-presenter';
+export { MessageListeners } from './message-listeners';
+export * from './protocol';
+
+/** Internal host events the bridge itself answers. */
+export const FOCUS_WINDOW_EVENT = 'scrivolant:focusWindow';
+
+export async function bootPage(): Promise<Platform> {
+  const url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${CHANNEL_PATH}`;
+  const socket = new WebSocket(url) as unknown as SocketLike;
+  const { client, boot } = await connectChannel(socket);
+  const platform = createBridgePlatform(client, boot);
+  client.listeners.on(FOCUS_WINDOW_EVENT, () => window.focus());
+  installPlatform(platform);
+  return platform;
+}

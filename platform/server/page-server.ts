@@ -1,0 +1,382 @@
+// The host's HTTP server on 127.0.0.1: the built pages and the WebSocket channel, behind the guard.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createReadStream, promises as fsp } from 'node:fs';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { BootSnapshot, Platform } from '../api';
+import { PlatformError } from '../api';
+import { CHANNEL_PATH, decodeEnvelope, encodeEnvelope, isPageEnvelope, type HostEnvelope, type PageEnvelope } from '../bridge/protocol';
+import { constantTimeEqual, readCookie, SESSION_COOKIE, SessionGuard, type Session } from './guard';
+import { securityHeaders } from './content-policy';
+import { createPlatformCalls, WindowHandles, type CallContext } from './platform-calls';
+
+export type WindowRole = 'main' | 'page';
+
+export interface PageSenderInfo {
+  windowId: string;
+  isMainWindow: boolean;
+  trusted: boolean;
+}
+
+/** What the channel table says a channel is (host/channel-table.ts fills it). */
+export type ChannelLookup = (channel: string) =>
+  | { kind: 'request'; handler: (sender: PageSenderInfo, ...args: any[]) => unknown } // any: per channel
+  | { kind: 'notice'; handler: (sender: PageSenderInfo, ...args: any[]) => void } // any: per channel
+  | { kind: 'relay' }
+  | undefined;
+
+export interface PageServerOptions {
+  /** Folder of the built pages (dist/pages). */
+  pagesDir: string;
+  /** The page a redeemed main-window nonce lands on. */
+  mainPage?: string;
+  port?: number;
+  /** The snapshot a new window gets first (read fresh for each window: settings files may have changed). */
+  boot: () => BootSnapshot;
+  /** Runs the platform calls of the pages. */
+  platform: Platform;
+  channels: ChannelLookup;
+  onNonceRedeemed?: (role: WindowRole) => void;
+  onWindowOpened?: (sender: PageSenderInfo) => void;
+  onWindowClosed?: (sender: PageSenderInfo) => void;
+  onTitle?: (sender: PageSenderInfo, title: string) => void;
+  onAlwaysOnTop?: (sender: PageSenderInfo, flag: boolean) => Promise<void> | void;
+  /** Another start of the app asks this one to come forward (token from the instance lock). */
+  instanceToken?: string;
+  onSecondInstance?: () => void;
+  log?: (level: 'debug' | 'error', message: string) => void;
+}
+
+interface WindowConnection {
+  sender: PageSenderInfo;
+  socket: WebSocket;
+  session: Session<WindowRole>;
+  handles: WindowHandles;
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.map': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export const INSTANCE_PATH = '/instance';
+export const INSTANCE_HEADER = 'x-scrivolant-instance';
+
+export class PageServer {
+  private server: Server | null = null;
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  private readonly guard = new SessionGuard<WindowRole>();
+  private readonly windows: WindowConnection[] = [];
+  private readonly calls;
+  private nextWindow = 1;
+  private port = 0;
+  private readonly mainPage: string;
+
+  constructor(private readonly options: PageServerOptions) {
+    this.mainPage = options.mainPage ?? '/shell/index.html';
+    this.calls = createPlatformCalls(
+      options.platform,
+      {
+        setTitle: async (windowId, title) => {
+          const w = this.windowById(windowId);
+          if (w) options.onTitle?.(w.sender, title);
+        },
+        setAlwaysOnTop: async (windowId, flag) => {
+          const w = this.windowById(windowId);
+          if (w) await options.onAlwaysOnTop?.(w.sender, flag);
+        },
+      },
+      (windowId) => this.windowById(windowId)?.handles ?? new WindowHandles(options.platform),
+    );
+  }
+
+  /** http://127.0.0.1:<port>, the only Host and Origin the server accepts. */
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  get listeningPort(): number {
+    return this.port;
+  }
+
+  async start(): Promise<void> {
+    const server = createServer((req, res) => {
+      this.handleHttp(req, res).catch((error: unknown) => {
+        this.log('error', `[Server] ${req.method} ${req.url} failed: ${(error as Error).message}`);
+        if (!res.headersSent) this.refuse(res, 500);
+        else res.destroy();
+      });
+    });
+    server.on('upgrade', (req, socket, head) => this.handleUpgrade(req, socket, head));
+    await new Promise<void>((resolveListen, reject) => {
+      server.once('error', reject);
+      server.listen(this.options.port ?? 0, '127.0.0.1', () => resolveListen());
+    });
+    const address = server.address();
+    this.port = typeof address === 'object' && address ? address.port : 0;
+    this.server = server;
+  }
+
+  /** A one-time window address; the nonce in it turns into a session cookie on first load. */
+  issueWindowAddress(role: WindowRole = 'main'): string {
+    return `${this.origin}/?nonce=${this.guard.issueNonce(role)}`;
+  }
+
+  /** Sends a host event (or a relay) to the main window's page. */
+  sendToMainWindow(channel: string, args: unknown[]): boolean {
+    const main = this.mainWindow();
+    if (!main) return false;
+    this.post(main, { t: 'event', channel, args });
+    return true;
+  }
+
+  sendToWindow(windowId: string, channel: string, args: unknown[]): boolean {
+    const w = this.windowById(windowId);
+    if (!w) return false;
+    this.post(w, { t: 'event', channel, args });
+    return true;
+  }
+
+  hasMainWindow(): boolean {
+    return this.mainWindow() !== undefined;
+  }
+
+  async close(): Promise<void> {
+    const open = [...this.windows];
+    this.windows.length = 0;
+    await Promise.all(open.map((w) => w.handles.endAll()));
+    for (const w of open) w.socket.terminate();
+    this.wss.close();
+    const server = this.server;
+    this.server = null;
+    if (server) {
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+    }
+  }
+
+  private log(level: 'debug' | 'error', message: string): void {
+    this.options.log?.(level, message);
+  }
+
+  private mainWindow(): WindowConnection | undefined {
+    return this.windows.find((w) => w.sender.isMainWindow);
+  }
+
+  private windowById(windowId: string): WindowConnection | undefined {
+    return this.windows.find((w) => w.sender.windowId === windowId);
+  }
+
+  private hostMatches(req: IncomingMessage): boolean {
+    return constantTimeEqual(req.headers.host ?? '', `127.0.0.1:${this.port}`);
+  }
+
+  private refuse(res: ServerResponse, status = 403): void {
+    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...securityHeaders(this.origin) });
+    res.end(status === 403 ? 'Forbidden' : 'Error');
+  }
+
+  private async handleHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!this.hostMatches(req)) return this.refuse(res);
+    const url = new URL(req.url ?? '/', this.origin);
+
+    if (url.pathname === INSTANCE_PATH) {
+      const token = req.headers[INSTANCE_HEADER];
+      if (req.method !== 'POST' || !this.options.instanceToken || typeof token !== 'string' || !constantTimeEqual(token, this.options.instanceToken)) return this.refuse(res);
+      this.options.onSecondInstance?.();
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+
+    const nonce = url.searchParams.get('nonce');
+    if (nonce !== null) {
+      const session = this.guard.redeem(nonce);
+      if (!session) return this.refuse(res);
+      this.options.onNonceRedeemed?.(session.role);
+      res.writeHead(303, {
+        Location: this.mainPage,
+        'Set-Cookie': `${SESSION_COOKIE}=${session.token}; HttpOnly; SameSite=Strict; Path=/`,
+        'Cache-Control': 'no-store',
+        ...securityHeaders(this.origin),
+      });
+      res.end();
+      return;
+    }
+
+    if (!this.guard.session(readCookie(req.headers.cookie, SESSION_COOKIE))) return this.refuse(res);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return this.refuse(res, 405);
+    if (url.pathname === '/') {
+      res.writeHead(303, { Location: this.mainPage, ...securityHeaders(this.origin) });
+      res.end();
+      return;
+    }
+    await this.serveFile(url.pathname, req, res);
+  }
+
+  private async serveFile(pathname: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      return this.refuse(res, 400);
+    }
+    const root = resolve(this.options.pagesDir);
+    const file = resolve(root, normalize(`.${decoded}`).replace(/^([/\\])+/, ''));
+    if (file !== root && !file.startsWith(root + sep)) return this.refuse(res);
+    let target = file;
+    try {
+      const s = await fsp.stat(target);
+      if (s.isDirectory()) target = join(target, 'index.html');
+      await fsp.access(target);
+    } catch {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', ...securityHeaders(this.origin) });
+      res.end('Not found');
+      return;
+    }
+    const type = contentTypes[extname(target).toLowerCase()] ?? 'application/octet-stream';
+    res.writeHead(200, {
+      'Content-Type': type,
+      'Cache-Control': type.startsWith('text/html') ? 'no-store' : 'no-cache',
+      ...securityHeaders(this.origin),
+    });
+    if (req.method === 'HEAD') return void res.end();
+    await new Promise<void>((done, fail) => {
+      const stream = createReadStream(target);
+      stream.on('error', fail);
+      stream.on('end', () => done());
+      stream.pipe(res);
+    });
+  }
+
+  private handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const refuse = () => {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    };
+    const url = new URL(req.url ?? '/', this.origin);
+    if (!this.hostMatches(req) || url.pathname !== CHANNEL_PATH) return refuse();
+    // Browsers always send Origin on WebSocket upgrades; "null" (file: pages, sandboxed frames) is not ours.
+    if (!constantTimeEqual(req.headers.origin ?? '', this.origin)) return refuse();
+    const session = this.guard.session(readCookie(req.headers.cookie, SESSION_COOKIE));
+    if (!session) return refuse();
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.openWindow(ws, session));
+  }
+
+  private openWindow(socket: WebSocket, session: Session<WindowRole>): void {
+    const isMainWindow = session.role === 'main' && !this.mainWindow();
+    const sender: PageSenderInfo = { windowId: `w${this.nextWindow++}`, isMainWindow, trusted: true };
+    const connection: WindowConnection = { sender, socket, session, handles: new WindowHandles(this.options.platform) };
+    this.windows.push(connection);
+    let boot: BootSnapshot;
+    try {
+      boot = this.options.boot();
+    } catch (error) {
+      this.log('error', `[Server] boot snapshot failed: ${(error as Error).message}`);
+      socket.close(1011);
+      return;
+    }
+    this.post(connection, { t: 'boot', boot, windowId: sender.windowId, isMainWindow });
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      const envelope = decodeEnvelope<PageEnvelope>(data.toString());
+      if (!isPageEnvelope(envelope)) {
+        this.log('debug', `[Channel] dropped a malformed message from ${sender.windowId}`);
+        return;
+      }
+      this.dispatch(connection, envelope);
+    });
+    socket.on('close', () => {
+      const i = this.windows.indexOf(connection);
+      if (i >= 0) this.windows.splice(i, 1);
+      void connection.handles.endAll();
+      // A reloaded main page comes back with the same session and becomes the main window again.
+      if (sender.isMainWindow) {
+        const next = this.windows.find((w) => w.session.role === 'main');
+        if (next) next.sender.isMainWindow = true;
+      }
+      this.options.onWindowClosed?.(sender);
+    });
+    socket.on('error', () => undefined);
+    this.options.onWindowOpened?.(sender);
+  }
+
+  private post(connection: WindowConnection, envelope: HostEnvelope): void {
+    if (connection.socket.readyState !== connection.socket.OPEN) return;
+    connection.socket.send(encodeEnvelope(envelope));
+  }
+
+  private reply(connection: WindowConnection, id: number, work: () => unknown): void {
+    let result: Promise<unknown>;
+    try {
+      result = Promise.resolve(work());
+    } catch (error) {
+      result = Promise.reject(error);
+    }
+    result.then(
+      (value) => this.post(connection, { t: 'reply', id, ok: true, value }),
+      (error: unknown) => {
+        const e = error as PlatformError;
+        const message = e instanceof Error ? e.message : String(error);
+        this.post(connection, { t: 'reply', id, ok: false, error: message, code: typeof e?.code === 'string' ? e.code : undefined });
+      },
+    );
+  }
+
+  private dispatch(connection: WindowConnection, envelope: PageEnvelope): void {
+    const sender = { ...connection.sender };
+    if (envelope.t === 'call') {
+      const method = this.calls.get(envelope.method);
+      const ctx: CallContext = {
+        windowId: sender.windowId,
+        emitStream: (handle, event, args) => this.post(connection, { t: 'stream', handle, event, args }),
+      };
+      this.reply(connection, envelope.id, () => {
+        if (!method) throw new PlatformError(`The platform call "${envelope.method}" does not exist.`, 'ENOSYS');
+        return method(ctx, ...envelope.args);
+      });
+      return;
+    }
+    // The kind comes from our table; the envelope only says whether the page waits for an answer.
+    const entry = this.options.channels(envelope.channel);
+    const wantsAnswer = envelope.t === 'invoke';
+    const run = (): unknown => {
+      if (!entry) throw new Error(`No handler registered for "${envelope.channel}".`);
+      switch (entry.kind) {
+        case 'request':
+          return entry.handler(sender, ...envelope.args);
+        case 'notice':
+          entry.handler(sender, ...envelope.args);
+          return undefined;
+        case 'relay':
+          this.sendToMainWindow(envelope.channel, envelope.args);
+          return undefined;
+      }
+    };
+    if (wantsAnswer) {
+      this.reply(connection, envelope.id, run);
+      return;
+    }
+    try {
+      const result = run();
+      if (result instanceof Promise) result.catch((error: Error) => this.log('error', `[Channel] "${envelope.channel}" failed: ${error.message}`));
+    } catch (error) {
+      this.log(entry ? 'error' : 'debug', `[Channel] "${envelope.channel}" from ${sender.windowId}: ${(error as Error).message}`);
+    }
+  }
+}
