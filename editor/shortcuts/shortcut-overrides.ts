@@ -2,6 +2,7 @@
 // accelerator text that replaces the default. One instance per page, so that what the preferences
 // write is what the next lookup reads.
 
+import { logger } from '../../core/helpers';
 import { platform, type Platform } from '../../platform/api';
 import { SettingsFile, SettingsFileError } from '../../platform/settings-file';
 
@@ -21,7 +22,7 @@ function open(): Opened {
       entry = { file: new SettingsFile<ShortcutOverrides>(SHORTCUT_OVERRIDES_FILE, { platform: current }) };
     } catch (error) {
       if (!(error instanceof SettingsFileError)) throw error;
-      console.error(`[Shortcuts] ${error.message}; the default shortcuts are used until the file is repaired.`);
+      logger.error(`[Shortcuts] ${error.message}; the default shortcuts are used until the file is repaired.`);
       entry = { error };
     }
     opened.set(current, entry);
