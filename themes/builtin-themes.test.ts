@@ -68,6 +68,8 @@ describe('built-in themes', () => {
   describe.each(TABLE)('%s', (name, id, base, light) => {
     it('is found under its id and passes the validator', async () => {
       expect(normalizeThemeId(name)).toBe(id);
+      // The editor kit refuses theme names outside these characters.
+      expect(id).toMatch(/^[a-z0-9-]+$/);
       const document = await loadBuiltinThemeDocument(`./${id}.json`);
       expect(checkThemeSpecification(document)).toBe(true);
     });

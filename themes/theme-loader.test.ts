@@ -150,6 +150,15 @@ describe('loading every theme', () => {
     expect(logged).toContainEqual(['debug', '[Themes] Listing the user themes failed']);
   });
 
+  it('loads the built-ins while no platform is installed yet', async () => {
+    const registry = new RecordingRegistry();
+    const set = await loadEditorThemes(registry);
+    expect(registry.ids()).toEqual(BUILTIN_IDS);
+    expect(set.custom).toEqual({});
+    expect(await getEditorThemeNames()).toEqual(builtinThemeNames());
+    expect(await loadThemeSpecification('ocean')).toEqual(await loadBuiltinThemeDocument('./scrivolant-dark.json'));
+  });
+
   it('works without an editor kit', async () => {
     const set = await loadEditorThemes(undefined, p);
     expect(Object.keys(set.builtin)).toHaveLength(19);

@@ -1,5 +1,5 @@
 import type { editor } from 'monaco-editor';
-import { platform, type Platform } from '../platform/api';
+import { hasPlatform, platform, type Platform } from '../platform/api';
 import { logger } from '../core/helpers';
 import { builtinThemeNames, loadBuiltinThemeDocument, shippedThemeIds } from './builtin-themes';
 import { DEFAULT_THEME_ID, normalizeThemeId, type ThemeSpecification } from './theme-specification';
@@ -69,9 +69,9 @@ export async function listUserThemeNames(p: Platform = platform()): Promise<stri
 }
 
 /** Built-in names as written, then the user theme names; without a readable folder, the built-ins alone. */
-export async function getEditorThemeNames(p: Platform = platform()): Promise<string[]> {
+export async function getEditorThemeNames(platformOverride?: Platform): Promise<string[]> {
   try {
-    return [...builtinThemeNames(), ...(await listUserThemeNames(p))];
+    return [...builtinThemeNames(), ...(await listUserThemeNames(platformOverride))];
   } catch (error) {
     // An unreadable folder must not make the start-up check reset a stored built-in theme.
     logger.debug('[Themes] Listing the user themes failed', error);
@@ -103,7 +103,7 @@ function userThemeFileOfName(name: string, p: Platform): string | null {
  * A built-in that cannot be loaded fails the call; a user file that cannot be listed, read, parsed or
  * defined is left out on its own.
  */
-export async function loadEditorThemes(registry?: EditorThemeRegistry, p: Platform = platform()): Promise<EditorThemeSet> {
+export async function loadEditorThemes(registry?: EditorThemeRegistry, platformOverride?: Platform): Promise<EditorThemeSet> {
   const set: EditorThemeSet = { builtin: {}, custom: {} };
   for (const name of builtinThemeNames()) {
     const id = normalizeThemeId(name);
@@ -112,16 +112,17 @@ export async function loadEditorThemes(registry?: EditorThemeRegistry, p: Platfo
     set.builtin[id] = document;
   }
 
+  const p = platformOverride ?? (hasPlatform() ? platform() : null);
   let names: string[] = [];
   try {
-    names = await listUserThemeNames(p);
+    if (p !== null) names = await listUserThemeNames(p);
   } catch (error) {
     logger.debug('[Themes] Listing the user themes failed', error);
   }
   const taken = new Set([...shippedThemeIds(), ...EDITOR_BASE_THEME_IDS]);
   for (const name of names) {
-    const path = userThemeFileOfName(name, p);
-    const document = path === null ? null : await readUserThemeFile(path, p);
+    const path = p === null ? null : userThemeFileOfName(name, p);
+    const document = path === null || p === null ? null : await readUserThemeFile(path, p);
     if (document === null) continue;
     set.custom[name] = document;
     // Editors and lookups select by normalised id, so the definition uses that id too; a shipped id
@@ -159,14 +160,15 @@ async function loadUserThemeSpecification(id: string, p: Platform): Promise<Them
  * One document by id, as a deep copy the caller may change: a shipped document, else the user's file,
  * else the default theme. A non-text id gives {}.
  */
-export async function loadThemeSpecification(id: unknown, p: Platform = platform()): Promise<ThemeSpecification | Record<string, never>> {
+export async function loadThemeSpecification(id: unknown, platformOverride?: Platform): Promise<ThemeSpecification | Record<string, never>> {
   if (typeof id !== 'string') return {};
   const normalized = normalizeThemeId(id);
   let document: ThemeSpecification | null = null;
   try {
     document = await loadBuiltinThemeDocument(`./${normalized}.json`);
   } catch {
-    document = await loadUserThemeSpecification(normalized, p);
+    const p = platformOverride ?? (hasPlatform() ? platform() : null);
+    document = p === null ? null : await loadUserThemeSpecification(normalized, p);
   }
   document ??= await loadBuiltinThemeDocument(`./${DEFAULT_THEME_ID}.json`);
   return JSON.parse(JSON.stringify(document)) as ThemeSpecification;
