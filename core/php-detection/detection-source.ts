@@ -1,10 +1,15 @@
 // What the detection needs of the machine: the OS, the home folder, file tests and short child
 // processes. The page passes its installed Platform; the host passes its own Node-backed one, so both
 // sides run the same rules.
-import type { OsName, Platform } from '../../platform/api';
+import type { FileSystemApi, OsName, ProcessApi } from '../../platform/api';
 import { platform } from '../../platform/api';
 
-export type DetectionSource = Pick<Platform, 'boot' | 'files' | 'processes'>;
+/** A Platform is one; the host builds one from its Node file and process layers. */
+export interface DetectionSource {
+  readonly boot: { readonly platform: OsName; readonly paths: { readonly home: string } };
+  readonly files: Pick<FileSystemApi, 'exists' | 'readText'>;
+  readonly processes: Pick<ProcessApi, 'exec' | 'execFile'>;
+}
 
 /** A source, or a function giving one at call time (the page's platform is installed after import). */
 export type DetectionSourceProvider = DetectionSource | (() => DetectionSource);

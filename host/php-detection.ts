@@ -1,0 +1,49 @@
+// The host's PHP binary detection: the same rules as the page's, run on the host's own files and
+// processes, answering the main window's `detectBinaries` request at start.
+import { homedir } from 'node:os';
+import {
+  createPhpBinaryDetection,
+  type DetectionSource,
+  type LocalBinaryState,
+  type PhpBinaryDetectionOptions,
+} from '../core/php-detection';
+import { createNodeFiles, createNodeProcesses, currentOs } from '../platform/node';
+import { defineRequest, type PageSender } from './channel-table';
+
+/** The host's copy carries the four detection operations and no Herd test. */
+export interface HostPhpBinaryDetection {
+  detectPHPBinary(): Promise<string | null>;
+  detectGlobalPHPBinary(): Promise<string | null>;
+  detectPHPBinaryForProject(folder: string, siteName: string): Promise<string | null>;
+  getLocalPhpBinary(store: { state: LocalBinaryState }): Promise<string>;
+}
+
+export const NO_PHP_BINARY_FOUND = 'No PHP binary was found on this machine.';
+
+export function hostDetectionSource(): DetectionSource {
+  return { boot: { platform: currentOs(), paths: { home: homedir() } }, files: createNodeFiles(), processes: createNodeProcesses() };
+}
+
+export function createHostPhpBinaryDetection(options: Omit<PhpBinaryDetectionOptions, 'source'> & { source?: DetectionSource } = {}): HostPhpBinaryDetection {
+  const detection = createPhpBinaryDetection({ ...options, source: options.source ?? hostDetectionSource() });
+  return {
+    detectPHPBinary: detection.detectPHPBinary,
+    detectGlobalPHPBinary: detection.detectGlobalPHPBinary,
+    detectPHPBinaryForProject: detection.detectPHPBinaryForProject,
+    getLocalPhpBinary: detection.getLocalPhpBinary,
+  };
+}
+
+export function assertOwnPage(sender: PageSender): void {
+  if (!sender.trusted) throw new Error('This request is only answered for the application\'s own pages.');
+}
+
+/** `detectBinaries`: the path of the detected PHP binary; rejects when there is none. */
+export function registerPhpDetectionChannels(detection: HostPhpBinaryDetection = createHostPhpBinaryDetection()): void {
+  defineRequest('detectBinaries', async (sender: PageSender) => {
+    assertOwnPage(sender);
+    const binary = await detection.detectPHPBinary();
+    if (binary === null) throw new Error(NO_PHP_BINARY_FOUND);
+    return binary;
+  });
+}
