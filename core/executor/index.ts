@@ -1,0 +1,13 @@
+export { CodeExecutor, registerRuntime, chooseRuntime, chooseVersionRuntime, bufferedOutputText } from './code-executor';
+export type { ExecutorStore, RunContext, RuntimeDriver, RuntimeKind, ExecutorExtensions } from './code-executor';
+export { ExecutionHelper, joinPath, separatorOf, CODE_FILE_NAME } from './execution-helper';
+export { runningProcesses, isLocalProcess } from './running-processes';
+export type { RunningProcess, SshExecStream } from './running-processes';
+export { killPosixProcessTree, terminatePosixProcessTree, parsePsOutput, collectDescendants, psBinary, KILL_GRACE_MS, PS_MAX_BUFFER_BYTES } from './process-tree';
+export type { TreeKillResult } from './process-tree';
+export { startLocalProcess } from './local-process';
+export type { LocalCommand, LocalOutcome, LocalProcess, LocalProcessOptions } from './local-process';
+export { bufferedRunWords, realtimeRunWords, appVersionWords } from './run-words';
+export type { RunWordsInput } from './run-words';
+export { runControlFor, beginRun, isCurrentRun, stopRun } from './run-control';
+export type { RunControl } from './run-control';
