@@ -34,6 +34,8 @@ describe('key-binder form', () => {
     ['CommandOrControl+R', 'linux', 'ctrl+r'],
     ['Command+B', 'linux', 'ctrl+b'],
     ['Control+Alt+Space', 'darwin', 'ctrl+alt+space'],
+    ['Ctrl+Control+Alt+Space', 'linux', 'ctrl+alt+space'],
+    ['Command+Control+Alt+Space', 'darwin', 'command+ctrl+alt+space'],
     ['Shift+Escape', 'darwin', 'shift+esc'],
     ['CmdOrCtrl+PageUp', 'linux', 'ctrl+pageup'],
     ['cmdorctrl+shift+l', 'darwin', 'command+shift+l'],

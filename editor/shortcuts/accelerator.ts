@@ -109,7 +109,9 @@ function keyBinderWord(word: string, os: OsName): string {
  */
 export function toKeyBinderForm(accelerator: string, os: OsName = runningOs()): string {
   return chordsOf(accelerator)
-    .map((chord) => chord.split('+').map((word) => keyBinderWord(word, os)).join('+'))
+    // A repeated modifier ("Ctrl+Control+Alt+Space" off macOS) would never match a key press in the
+    // binder, which compares the list of modifiers as a whole; each word is kept once.
+    .map((chord) => [...new Set(chord.split('+').map((word) => keyBinderWord(word, os)))].join('+'))
     .join(' ')
     .toLowerCase();
 }

@@ -3,9 +3,10 @@
 // and the editor commands that may be rebound.
 //
 // Binding: the editor and the application menu bind `listShortcutBindings()` (the host, which has no
-// page platform, `resolveShortcutBindings(overrides, os)` from ./shortcut-action), not every id's
-// accelerator, so that one key runs one command (off macOS Ctrl+L toggles the Logs panel; Clear
-// Output keeps "Ctrl+L" as its shown default but is left unbound while Logs has that key).
+// page platform, `resolveShortcutBindings(overrides, os)`), not every id's accelerator, so that one
+// key runs one command (off macOS Ctrl+L toggles the Logs panel; Clear Output keeps "Ctrl+L" as its
+// shown default but is left unbound while Logs has that key). The module loads in Node as well: the
+// editor package itself is only loaded when the editor command bindings are first listed.
 
 export {
   ShortcutAction,
