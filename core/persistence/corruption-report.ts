@@ -113,6 +113,15 @@ export function corruptionMessageBox(errors: ReportedError[]): {
 }
 
 /**
+ * The file as the app found it at start. Files that still load are saved again from the first
+ * mutation on, which may be before the copy is made; the boot snapshot holds what was read.
+ */
+function startContent(onDisk: Uint8Array, atStart: string | null | undefined): Uint8Array | string {
+  if (atStart === undefined || atStart === null) return onDisk;
+  return new TextDecoder().decode(onDisk) === atStart ? onDisk : atStart;
+}
+
+/**
  * Makes backups/<stamp> with a copy of every "*.json" of the user-data folder and the single-error
  * report; returns the folder (also when it could not be made, as the caller reports on regardless).
  */
@@ -146,7 +155,7 @@ export async function createBackup(
   }
   for (const name of names.sort()) {
     try {
-      const data = await files.readBytes(joinPath(os, userData, name));
+      const data = startContent(await files.readBytes(joinPath(os, userData, name)), platform.boot.settingsFiles[name.slice(0, -'.json'.length)]);
       await files.createExclusive(joinPath(os, folder, name), data, FILE_MODE);
       copied.push(name);
     } catch (failure) {

@@ -28,7 +28,9 @@ export interface StatePersistenceOptions extends MutationFilterOptions {
   /** The page's list of module files that failed to open. */
   storeErrors: StoreErrorEntry[];
   /** Everything hydration needs besides the live module states. */
-  hydration: Omit<HydrationContext, 'liveModules'>;
+  hydration: Omit<HydrationContext, 'liveModules' | 'migrateLegacyOpenAIKey'>;
+  /** The action that takes over a legacy OpenAI key at load; absent: the key stays where it is. */
+  legacyOpenAIKeyAction?: string;
   /** A store to use instead of the state file. */
   storage?: KeyValueStorage;
   storageKey?: string;
@@ -131,7 +133,12 @@ export class StatePersistence {
     const shareCodeRemoved = removeLegacyShareCode(stored);
     let hydrated: StoredRecord | undefined;
     try {
-      hydrated = hydrateState(cloneData(stored), { ...this.options.hydration, liveModules: this.liveModuleStates() });
+      const action = this.options.legacyOpenAIKeyAction;
+      hydrated = hydrateState(cloneData(stored), {
+        ...this.options.hydration,
+        liveModules: this.liveModuleStates(),
+        migrateLegacyOpenAIKey: action ? (migration) => this.store.dispatch(action, migration) : undefined,
+      });
     } catch (error) {
       logger.error('Error loading persisted state, using defaults:', safeErrorText(error).message);
       this.recordStorageError(error, STATE_CORRUPTION_DURING_LOAD);

@@ -29,7 +29,7 @@ function openHistory(clock: { now: number }) {
     failureMessage: 'Failed to load history store, using in-memory fallback:',
   });
   opened.push(storage);
-  const store = createStore({ modules: { History: createHistoryModule(storage, () => clock.now) } });
+  const store = createStore<any>({ modules: { History: createHistoryModule(storage, () => clock.now) } });
   return { store, storage, storeErrors };
 }
 

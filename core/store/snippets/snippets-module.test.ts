@@ -26,7 +26,7 @@ function openSnippets(clock: { now: number }) {
     failureMessage: 'Failed to load snippets store, using in-memory fallback:',
   });
   opened.push(storage);
-  const store = createStore({ modules: { Snippets: createSnippetsModule(storage, () => clock.now) } });
+  const store = createStore<any>({ modules: { Snippets: createSnippetsModule(storage, () => clock.now) } });
   return { store, storage };
 }
 

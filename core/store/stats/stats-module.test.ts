@@ -29,7 +29,7 @@ function openStats(now: Date) {
     failureMessage: 'Failed to load stats store, using in-memory fallback:',
   });
   opened.push(storage);
-  const store = createStore({ modules: { Stats: createStatsModule(storage, { os: 'linux', now: () => now }) } });
+  const store = createStore<any>({ modules: { Stats: createStatsModule(storage, { os: 'linux', now: () => now }) } });
   return { store, storage };
 }
 
