@@ -1,0 +1,48 @@
+import { describe, it, expect } from 'vitest';
+import { Bus } from './bus';
+import { setLogSink } from './helpers/logger';
+
+describe('Bus', () => {
+  it('delivers every argument to every handler in registration order, before emit returns', () => {
+    const bus = new Bus();
+    const seen: string[] = [];
+    bus.on('setOutput', (a, b) => seen.push(`first ${a} ${b}`));
+    bus.on('setOutput', (a, b) => seen.push(`second ${a} ${b}`));
+    bus.emit('setOutput', 1, 'two');
+    expect(seen).toEqual(['first 1 two', 'second 1 two']);
+  });
+
+  it('off removes only the given handler; once runs a single time', () => {
+    const bus = new Bus();
+    const seen: string[] = [];
+    const keep = () => seen.push('keep');
+    const drop = () => seen.push('drop');
+    bus.on('e', keep);
+    bus.on('e', drop);
+    bus.once('e', () => seen.push('once'));
+    bus.off('e', drop);
+    bus.emit('e');
+    bus.emit('e');
+    expect(seen).toEqual(['keep', 'once', 'keep']);
+    expect(bus.listenerCount('e')).toBe(1);
+  });
+
+  it('a handler that unsubscribes or throws does not keep the others from hearing the event', () => {
+    const bus = new Bus();
+    const restore = setLogSink(() => undefined);
+    const seen: string[] = [];
+    const selfRemoving = () => {
+      seen.push('a');
+      bus.off('e', selfRemoving);
+    };
+    bus.on('e', selfRemoving);
+    bus.on('e', () => {
+      throw new Error('boom');
+    });
+    bus.on('e', () => seen.push('c'));
+    bus.emit('e');
+    bus.emit('e');
+    restore();
+    expect(seen).toEqual(['a', 'c', 'c']);
+  });
+});
