@@ -103,3 +103,11 @@ export function registerLoginEnvironmentChannels(environment: LoginEnvironment =
     return environment.get();
   });
 }
+
+let shared: LoginEnvironment | null = null;
+
+/** The host's one login environment, asked at most once per host process. */
+export function loginShellEnvironment(): Promise<EnvironmentMap> {
+  shared ??= createLoginEnvironment();
+  return shared.get();
+}
