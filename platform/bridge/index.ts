@@ -5,7 +5,7 @@ import type { Platform } from '../api';
 import { installPlatform } from '../api';
 import { connectChannel, type SocketLike } from './channel-client';
 import { createBridgePlatform } from './bridge-platform';
-import { CHANNEL_PATH } from './protocol';
+import { CHANNEL_PATH, FOCUS_WINDOW_EVENT, PASTE_EVENT } from './protocol';
 
 export { ChannelClient, connectChannel } from './channel-client';
 export type { SocketLike } from './channel-client';
@@ -14,8 +14,6 @@ export { plainPresenter } from './plain-presenter';
 export { MessageListeners } from './message-listeners';
 export * from './protocol';
 
-/** Internal host events the bridge itself answers. */
-export const FOCUS_WINDOW_EVENT = 'scrivolant:focusWindow';
 
 export async function bootPage(): Promise<Platform> {
   const url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${CHANNEL_PATH}`;
@@ -23,6 +21,10 @@ export async function bootPage(): Promise<Platform> {
   const { client, boot } = await connectChannel(socket);
   const platform = createBridgePlatform(client, boot);
   client.listeners.on(FOCUS_WINDOW_EVENT, () => window.focus());
+  // The host read the clipboard for a paste request; it goes in where the focus is, as typing would.
+  client.listeners.on(PASTE_EVENT, (text: unknown) => {
+    if (typeof text === 'string' && text !== '') document.execCommand('insertText', false, text);
+  });
   installPlatform(platform);
   return platform;
 }

@@ -6,6 +6,12 @@ import type { BootSnapshot } from '../api';
 /** Path of the WebSocket channel on the page server. */
 export const CHANNEL_PATH = '/channel';
 
+/** Host events of the host itself (not channels of the app's pages). */
+export const FOCUS_WINDOW_EVENT = 'scrivolant:focusWindow';
+export const PASTE_EVENT = 'scrivolant:paste';
+/** The application menu template changed (payload: the menus); the page's menu bar redraws. */
+export const MENU_CHANGED_EVENT = 'applicationMenu:changed';
+
 export type PageEnvelope =
   /** A message the page expects an answer to (HostMessenger.invoke). */
   | { t: 'invoke'; id: number; channel: string; args: unknown[] }

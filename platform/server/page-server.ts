@@ -188,6 +188,7 @@ export class PageServer {
   }
 
   private refuse(res: ServerResponse, status = 403): void {
+    this.log('debug', `[Server] refused with ${status}: ${res.req?.method} ${res.req?.url?.replace(/nonce=[^&]*/, 'nonce=…')}`);
     res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...securityHeaders(this.origin) });
     res.end(status === 403 ? 'Forbidden' : 'Error');
   }

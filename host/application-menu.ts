@@ -1,0 +1,131 @@
+// The application menu as data. The page draws it as a menu bar and sends an item's command to
+// itself, so a menu item and the page's own triggers end in one handler.
+export interface MenuItem {
+  label?: string;
+  /** Window message sent when the item is chosen. */
+  command?: string;
+  args?: unknown[];
+  accelerator?: string;
+  type?: 'normal' | 'separator';
+  submenu?: MenuItem[];
+}
+
+export interface Menu {
+  label: string;
+  items: MenuItem[];
+}
+
+export interface RecentFolder {
+  label: string;
+  path: string;
+}
+
+const defaultAccelerators: Record<string, string> = {
+  addTab: 'CmdOrCtrl+T',
+  removeTab: 'CmdOrCtrl+W',
+  nextTab: 'Ctrl+Tab',
+  previousTab: 'Ctrl+Shift+Tab',
+  duplicateTab: 'CmdOrCtrl+Shift+D',
+  saveFile: 'CmdOrCtrl+S',
+  openPreferences: 'CmdOrCtrl+,',
+  runCode: 'CmdOrCtrl+R',
+  runSelectedCode: 'CmdOrCtrl+Shift+R',
+  clearOutput: 'CmdOrCtrl+K',
+  openAnything: 'CmdOrCtrl+P',
+  increaseFontSize: 'CmdOrCtrl+=',
+  decreaseFontSize: 'CmdOrCtrl+-',
+};
+
+function item(label: string, command: string, accelerators: Record<string, string>, args?: unknown[]): MenuItem {
+  const out: MenuItem = { label, command };
+  if (args) out.args = args;
+  const accelerator = accelerators[command];
+  if (accelerator) out.accelerator = accelerator;
+  return out;
+}
+
+const separator: MenuItem = { type: 'separator' };
+
+/**
+ * The menus with accelerators from the shortcut overrides (command id -> key combination) over the
+ * defaults; an override of "" removes the accelerator.
+ */
+export function buildApplicationMenu(options: { shortcuts?: Record<string, unknown>; recentFolders?: RecentFolder[] } = {}): Menu[] {
+  const accelerators: Record<string, string> = { ...defaultAccelerators };
+  for (const [id, keys] of Object.entries(options.shortcuts ?? {})) {
+    if (typeof keys === 'string') {
+      if (keys === '') delete accelerators[id];
+      else accelerators[id] = keys;
+    }
+  }
+  const a = accelerators;
+  const recent = (options.recentFolders ?? []).map((f) => ({ label: f.label, command: 'setWorkingDirectory', args: [f.path] }));
+  return [
+    {
+      label: 'File',
+      items: [
+        item('New Tab', 'addTab', a),
+        item('Duplicate Tab', 'duplicateTab', a),
+        item('Close Tab', 'removeTab', a),
+        separator,
+        item('Open Project…', 'setWorkingDirectory', a),
+        { label: 'Open Recent', submenu: recent },
+        item('Back to Sandbox', 'resetWorkingDirectory', a),
+        item('Connections…', 'openConnectionManager', a),
+        separator,
+        item('Save File…', 'saveFile', a),
+        item('Save Output to File…', 'saveOutputToFile', a),
+        separator,
+        item('Preferences…', 'openPreferences', a),
+      ],
+    },
+    {
+      label: 'Code',
+      items: [
+        item('Run', 'runCode', a),
+        item('Run Selected Code', 'runSelectedCode', a),
+        item('Prettify Code', 'prettifyCode', a),
+        item('Trigger Completion', 'triggerCompletion', a),
+        item('Clear Output', 'clearOutput', a),
+        item('Toggle Auto-Evaluate', 'toggleAutoEvaluate', a),
+        separator,
+        item('Add to Snippets', 'addToSnippets', a),
+        item('Load Sample Code', 'loadSampleCode', a),
+        separator,
+        item('Platform Settings…', 'openSitePlatformSettings', a),
+        item('Open Project in Editor', 'openCurrentProjectInEditor', a),
+      ],
+    },
+    {
+      label: 'View',
+      items: [
+        item('Open Anything…', 'openAnything', a),
+        separator,
+        item('History', 'toggleHistory', a),
+        item('Logs', 'toggleLogs', a),
+        item('Snippets', 'toggleSnippets', a),
+        item('Chat', 'toggleChat', a),
+        separator,
+        item('Toggle Toolbar', 'toggleToolbar', a),
+        item('Toggle Output', 'toggleOutput', a),
+        item('Toggle Layout', 'toggleEditorLayoutFromMenu', a),
+        separator,
+        item('Increase Font Size', 'increaseFontSize', a),
+        item('Decrease Font Size', 'decreaseFontSize', a),
+      ],
+    },
+    {
+      label: 'Tabs',
+      items: [
+        item('Next Tab', 'nextTab', a),
+        item('Previous Tab', 'previousTab', a),
+        separator,
+        ...Array.from({ length: 9 }, (_, i) => ({ label: `Tab ${i + 1}`, command: 'selectTab', args: [i], accelerator: `CmdOrCtrl+${i + 1}` })),
+      ],
+    },
+    {
+      label: 'Help',
+      items: [item('Welcome', 'showWelcomeTab', a), item("What's New", 'showChangelogTab', a), item('Wrapped', 'showWrappedTab', a)],
+    },
+  ];
+}

@@ -1,0 +1,179 @@
+// The host process: serves the pages, answers their channel, opens the window and quits with it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, promises as fsp } from 'node:fs';
+import { join } from 'node:path';
+import type { Platform } from '../platform/api';
+import { FOCUS_WINDOW_EVENT } from '../platform/bridge/protocol';
+import { applicationRoot, buildBootSnapshot, createNodePlatform, currentOs, findProgram, killProcessTree, resolveAppPaths } from '../platform/node';
+import { PageServer, type PageServerOptions } from '../platform/server';
+import { registerBoundaryChannels } from './boundary-channels';
+import { browserArguments, findBrowser } from './browser';
+import { lookupChannel, setMainWindowSink } from './channel-table';
+import { registerLoginEnvironmentChannels } from './login-environment';
+import { registerPhpDetectionChannels } from './php-detection';
+import { acquireInstanceLock } from './instance-lock';
+import { writeLauncherPage, type LauncherPage } from './launcher';
+import { onQuit, runQuitHooks } from './lifecycle';
+import { log } from './log';
+import { createSystemClipboard } from './system-clipboard';
+
+const MAIN_WINDOW_GRACE_MS = 3000;
+
+async function main(): Promise<void> {
+  const switches = process.argv.slice(2);
+  const noWindow = switches.includes('--no-window');
+  const browserSetting = switches.find((s) => s.startsWith('--browser='))?.slice('--browser='.length);
+  const os = currentOs();
+  const paths = resolveAppPaths();
+  await fsp.mkdir(paths.userData, { recursive: true, mode: 0o700 });
+  await fsp.chmod(paths.userData, 0o700).catch(() => undefined);
+
+  const pagesDir = join(applicationRoot(), 'dist', 'pages');
+  if (!existsSync(join(pagesDir, 'shell', 'index.html'))) {
+    process.stderr.write(`The window pages are not built (${pagesDir}). Run "npm run build" first.\n`);
+    process.exit(1);
+  }
+
+  const clipboard = createSystemClipboard(os);
+  const hostPlatform: Platform = { ...createNodePlatform({ userData: paths.userData, resources: paths.resources }), clipboard };
+
+  let quitting = false;
+  let mainWindowEverOpened = false;
+  let mainWindowTitle = '';
+  let launcher: LauncherPage | null = null;
+  let browser: ChildProcess | null = null;
+  let closeCheck: NodeJS.Timeout | null = null;
+
+  const quit = async (code = 0): Promise<void> => {
+    if (quitting) return;
+    quitting = true;
+    log('info', '[Host] quitting');
+    await runQuitHooks();
+    process.exit(code);
+  };
+
+  const scheduleCloseCheck = (delayMs: number) => {
+    if (noWindow || quitting) return;
+    if (closeCheck) clearTimeout(closeCheck);
+    closeCheck = setTimeout(() => {
+      // A reload closes the socket and opens a new one at once; only a window that stays gone quits.
+      if (!server.hasMainWindow()) void quit(0);
+    }, delayMs);
+  };
+
+  const serverOptions: PageServerOptions = {
+    pagesDir,
+    platform: hostPlatform,
+    channels: lookupChannel,
+    boot: () => buildBootSnapshot({ paths, platform: os, env: process.env, switches }),
+    onNonceRedeemed: () => {
+      if (launcher) {
+        const page = launcher;
+        launcher = null;
+        void page.remove();
+      }
+    },
+    onWindowOpened: (sender) => {
+      if (!sender.isMainWindow) return;
+      mainWindowEverOpened = true;
+      log('info', `[Window] main window opened (${sender.windowId})`);
+    },
+    onWindowClosed: (sender) => {
+      if (!sender.isMainWindow) return;
+      log('info', `[Window] main window closed (${sender.windowId})`);
+      scheduleCloseCheck(MAIN_WINDOW_GRACE_MS);
+    },
+    onTitle: (sender, title) => {
+      if (sender.isMainWindow) mainWindowTitle = title;
+    },
+    onAlwaysOnTop: async (_sender, flag) => {
+      // A browser window cannot raise itself above others; the window manager can, where wmctrl is installed.
+      if (os !== 'linux' || !mainWindowTitle || !findProgram('wmctrl')) return;
+      await hostPlatform.processes.execFile('wmctrl', ['-r', mainWindowTitle, '-b', `${flag ? 'add' : 'remove'},above`]);
+    },
+    onSecondInstance: () => {
+      if (server.hasMainWindow()) server.sendToMainWindow(FOCUS_WINDOW_EVENT, []);
+      else if (noWindow) process.stdout.write(`Window: ${server.issueWindowAddress('main')}\n`);
+    },
+    log: (level, message) => log(level, message),
+  };
+  const server = new PageServer(serverOptions);
+  await server.start();
+
+  const lock = await acquireInstanceLock(paths.userData, server.listeningPort);
+  if (!lock.acquired) {
+    process.stdout.write(`Scrivolant is already running (process ${lock.pid}); its window was brought forward.\n`);
+    await server.close();
+    process.exit(0);
+  }
+  serverOptions.instanceToken = lock.token;
+  onQuit(() => lock.release());
+  onQuit(() => server.close());
+  onQuit(async () => {
+    if (launcher) await launcher.remove();
+  });
+
+  setMainWindowSink((channel, args) => {
+    server.sendToMainWindow(channel, args);
+  });
+  registerBoundaryChannels({
+    platform: hostPlatform,
+    clipboard,
+    userData: paths.userData,
+    applicationPath: paths.application,
+    sendToWindow: (windowId, channel, args) => server.sendToWindow(windowId, channel, args),
+    onTitle: (title) => {
+      mainWindowTitle = title;
+    },
+  });
+  registerLoginEnvironmentChannels();
+  registerPhpDetectionChannels();
+  // Later host services (updater, watcher, language server, keychain, sign-in) register their channels here.
+
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void quit(0));
+
+  const address = server.issueWindowAddress('main');
+  if (noWindow) {
+    // Printed to the user's own terminal only: the address holds the one-time nonce.
+    process.stdout.write(`Window: ${address}\n`);
+    return;
+  }
+
+  const executable = findBrowser(os, process.env, browserSetting);
+  if (!executable) {
+    process.stderr.write('No Chromium-family browser was found (Chrome, Chromium, Edge or Brave). Install one or set CHROME_PATH; meanwhile open the address below.\n');
+    process.stdout.write(`Window: ${address}\n`);
+    return;
+  }
+  launcher = await writeLauncherPage(paths.userData, address);
+  const launcherTimer = setTimeout(() => {
+    if (launcher) void launcher.remove();
+    launcher = null;
+  }, 120_000);
+  launcherTimer.unref();
+  const profileDir = join(paths.userData, 'browser-profile');
+  await fsp.mkdir(profileDir, { recursive: true, mode: 0o700 });
+  const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  browser = spawn(executable, browserArguments({ launcherUrl: launcher.url, profileDir, runningAsRoot }), {
+    stdio: ['ignore', 'ignore', process.env.SCRIVOLANT_DEBUG ? 'inherit' : 'ignore'],
+  });
+  const started = browser;
+  browser.on('error', (error) => {
+    process.stderr.write(`Could not start the browser ${executable}: ${error.message}\n`);
+    process.stdout.write(`Window: ${server.issueWindowAddress('main')}\n`);
+  });
+  browser.on('exit', () => {
+    browser = null;
+    // A browser already running on this profile takes the window over and the started process exits
+    // at once; give the window time to connect before deciding that it was closed.
+    scheduleCloseCheck(mainWindowEverOpened ? MAIN_WINDOW_GRACE_MS : 20_000);
+  });
+  onQuit(async () => {
+    if (browser && started.pid !== undefined) await killProcessTree(started.pid, { graceMs: 1500 });
+  });
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`Scrivolant could not start: ${(error as Error)?.stack ?? String(error)}\n`);
+  process.exit(1);
+});

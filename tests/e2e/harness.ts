@@ -1,0 +1,110 @@
+// Starting the built host and a browser for end-to-end tests. Build first (npm test does):
+// `npx tsx scripts/build.ts` for the pages and the host.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import WebSocket from 'ws';
+import type { Platform } from '../../platform/api';
+import { connectChannel, createBridgePlatform, type SocketLike } from '../../platform/bridge';
+
+export const repoRoot = resolve(__dirname, '..', '..');
+export const hostBundle = join(repoRoot, 'dist', 'host', 'main.mjs');
+export const CHROMIUM_PATH = '/usr/bin/chromium';
+
+export interface StartedHost {
+  /** The one-time window address the host printed. */
+  address: string;
+  /** http://127.0.0.1:<port> */
+  origin: string;
+  userData: string;
+  process: ChildProcess;
+  /** What the host printed so far. */
+  output(): { stdout: string; stderr: string };
+  /** Ends the host (SIGTERM) and waits until it has exited. */
+  stop(): Promise<void>;
+  /** Resolves with the exit code once the host exited by itself. */
+  exited: Promise<number | null>;
+}
+
+export interface StartHostOptions {
+  userData?: string;
+  resources?: string;
+  env?: Record<string, string>;
+  args?: string[];
+  /** Default true: pass --no-window. */
+  noWindow?: boolean;
+  /** Wrap the command (e.g. ['xvfb-run', '-a']). */
+  wrapper?: string[];
+  timeoutMs?: number;
+}
+
+export function assertBuilt(): void {
+  if (!existsSync(hostBundle) || !existsSync(join(repoRoot, 'dist', 'pages', 'shell', 'index.html'))) {
+    throw new Error('The app is not built: run `npx tsx scripts/build.ts` (npm test does it) before the end-to-end tests.');
+  }
+}
+
+export function startHost(options: StartHostOptions = {}): Promise<StartedHost> {
+  assertBuilt();
+  const userData = options.userData ?? mkdtempSync(join(tmpdir(), 'scrivolant-e2e-'));
+  const env: Record<string, string> = { ...(process.env as Record<string, string>), SCRIVOLANT_USER_DATA: userData, ...(options.env ?? {}) };
+  if (options.resources) env.SCRIVOLANT_RESOURCES = options.resources;
+  const args = [...(options.noWindow === false ? [] : ['--no-window']), ...(options.args ?? [])];
+  const command = [...(options.wrapper ?? []), process.execPath, hostBundle, ...args];
+  const child = spawn(command[0], command.slice(1), { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.setEncoding('utf8').on('data', (c: string) => (stdout += c));
+  child.stderr!.setEncoding('utf8').on('data', (c: string) => (stderr += c));
+  const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
+  return new Promise((resolveStart, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The host did not print its address in time.\n${stdout}\n${stderr}`)), options.timeoutMs ?? 20_000);
+    const onData = () => {
+      const m = /^Window: (\S+)$/m.exec(stdout);
+      if (!m) return;
+      clearTimeout(timer);
+      child.stdout!.off('data', onData);
+      const address = m[1];
+      resolveStart({
+        address,
+        origin: new URL(address).origin,
+        userData,
+        process: child,
+        output: () => ({ stdout, stderr }),
+        exited,
+        stop: async () => {
+          if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+          await exited;
+        },
+      });
+    };
+    child.stdout!.on('data', onData);
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`The host exited (${code}) before printing its address.\n${stdout}\n${stderr}`));
+    });
+  });
+}
+
+/** Headless Debian chromium, with the flags this machine needs. */
+export function launchBrowser(): Promise<Browser> {
+  const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  return chromium.launch({ executablePath: CHROMIUM_PATH, headless: true, args: runningAsRoot ? ['--no-sandbox'] : [] });
+}
+
+/** Redeems a window address the way a page load does and returns the session cookie ("name=value"). */
+export async function redeemAddress(address: string): Promise<string> {
+  const response = await fetch(address, { redirect: 'manual' });
+  const cookie = response.headers.getSetCookie()[0];
+  if (response.status !== 303 || !cookie) throw new Error(`The address was refused (${response.status}).`);
+  return cookie.split(';')[0];
+}
+
+/** The page side of the channel, opened from Node: platform calls and messages against a real host. */
+export async function openChannel(host: { origin: string }, cookie: string): Promise<{ platform: Platform; close(): void }> {
+  const socket = new WebSocket(`${host.origin.replace(/^http/, 'ws')}/channel`, { headers: { cookie }, origin: host.origin });
+  const { client, boot } = await connectChannel(socket as unknown as SocketLike);
+  return { platform: createBridgePlatform(client, boot), close: () => socket.close() };
+}
