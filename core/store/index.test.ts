@@ -112,6 +112,7 @@ describe('the app store', () => {
     const { store, recorder } = start();
     for (let i = 0; i < 1000; i += 1) {
       store.commit('setCode', `<?php ${i};`);
+      store.commit('setPreference', { key: 'phpBinary', value: `/opt/php${i}` });
       if (i % 100 === 0) await new Promise((resolve) => setImmediate(resolve));
     }
     await store.persistence.flush();
@@ -119,6 +120,8 @@ describe('the app store', () => {
     expect(stateWrites).toBeGreaterThan(0);
     expect(stateWrites).toBeLessThan(50);
     expect(readState().Code.tabs[0].code).toBe('<?php 999;');
+    expect(recorder.writes.filter((path) => path.endsWith('settings.json')).length).toBeLessThan(50);
+    expect(JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8')).phpBinary).toBe('/opt/php999');
   });
 
   it('finds vapor.yml in a tab folder after the load', async () => {

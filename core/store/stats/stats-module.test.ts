@@ -173,3 +173,34 @@ describe('the project label of a run', () => {
     expect(complementWorkingDirectory(tab, folder, lookups)).toBe(label);
   });
 });
+
+describe('the tracking calls', () => {
+  it('route page-bus stat events to the counters', async () => {
+    const { bus } = await import('../../bus');
+    const { UsageStatsMixin } = await import('./usage-stats');
+    const { store } = openStats(JUNE);
+    const view = { $store: store, ...UsageStatsMixin.methods } as unknown as Record<string, (...args: unknown[]) => unknown>;
+    for (const [name, method] of Object.entries(UsageStatsMixin.methods)) view[name] = (method as (...args: unknown[]) => unknown).bind(view);
+    view.listenToBusEvents!();
+    try {
+      bus.emit('bus_trackStat', 'loadedVersions', JSON.stringify({ appVersion: '11.2', phpVersion: '8.4.1' }));
+      bus.emit('bus_trackStat', 'recordedExecutionTime', 30);
+      bus.emit('bus_trackStat', 'chatMessageSent');
+      await view.trackCodeRun!('', "<?php\n\n  echo 1;\nthrow new Exception('x');", JSON.stringify({ output: 'Exception: x' }));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(store.getters.currentYearStats).toMatchObject({
+        codeDurationInMilliseconds: 30,
+        chatMessages: 1,
+        codeRuns: 1,
+        codeLines: 3,
+        exceptions: 1,
+        workingDirectories: { Sandbox: 1 },
+        appVersions: { '11.2': 1 },
+      });
+      expect(store.getters.currentYearStats.phpVersions['8.4']).toBe(1);
+    } finally {
+      UsageStatsMixin.beforeUnmount.call(view as never);
+    }
+    expect(bus.listenerCount('bus_trackStat')).toBe(0);
+  });
+});
