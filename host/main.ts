@@ -158,6 +158,7 @@ async function main(): Promise<void> {
     stdio: ['ignore', 'ignore', process.env.SCRIVOLANT_DEBUG ? 'inherit' : 'ignore'],
   });
   const started = browser;
+  log('info', `[Window] browser started (process ${browser.pid ?? 'unknown'})`);
   browser.on('error', (error) => {
     process.stderr.write(`Could not start the browser ${executable}: ${error.message}\n`);
     process.stdout.write(`Window: ${server.issueWindowAddress('main')}\n`);

@@ -36,7 +36,7 @@ const server = new PageServer({
 
 async function cookieFor(role: 'main' | 'page'): Promise<string> {
   const response = await fetch(server.issueWindowAddress(role), { redirect: 'manual' });
-  expect(response.status).toBe(303);
+  expect(response.status).toBe(200);
   const cookie = response.headers.getSetCookie()[0];
   expect(cookie).toMatch(/HttpOnly/);
   expect(cookie).toMatch(/SameSite=Strict/);
@@ -257,7 +257,7 @@ describe('the guard', () => {
 
   it('refuses a replayed nonce and a made-up one', async () => {
     const address = new URL(server.issueWindowAddress('main'));
-    expect(await rawGet(`${address.pathname}${address.search}`, { Host: host })).toBe(303);
+    expect(await rawGet(`${address.pathname}${address.search}`, { Host: host })).toBe(200);
     expect(await rawGet(`${address.pathname}${address.search}`, { Host: host })).toBe(403);
     expect(await rawGet('/?nonce=made-up', { Host: host })).toBe(403);
   });

@@ -211,13 +211,16 @@ export class PageServer {
       const session = this.guard.redeem(nonce);
       if (!session) return this.refuse(res);
       this.options.onNonceRedeemed?.(session.role);
-      res.writeHead(303, {
-        Location: this.mainPage,
+      // Not a redirect: the window arrives from the launcher's file: page, and a SameSite=Strict cookie
+      // is withheld along a navigation chain that another site started. A refresh from this page is
+      // a same-site navigation, so the page request carries the new cookie.
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
         'Set-Cookie': `${SESSION_COOKIE}=${session.token}; HttpOnly; SameSite=Strict; Path=/`,
         'Cache-Control': 'no-store',
         ...securityHeaders(this.origin),
       });
-      res.end();
+      res.end(`<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${this.mainPage}"><title></title></head><body></body></html>`);
       return;
     }
 

@@ -98,7 +98,7 @@ export function launchBrowser(): Promise<Browser> {
 export async function redeemAddress(address: string): Promise<string> {
   const response = await fetch(address, { redirect: 'manual' });
   const cookie = response.headers.getSetCookie()[0];
-  if (response.status !== 303 || !cookie) throw new Error(`The address was refused (${response.status}).`);
+  if (response.status !== 200 || !cookie) throw new Error(`The address was refused (${response.status}).`);
   return cookie.split(';')[0];
 }
 
@@ -108,3 +108,57 @@ export async function openChannel(host: { origin: string }, cookie: string): Pro
   const { client, boot } = await connectChannel(socket as unknown as SocketLike);
   return { platform: createBridgePlatform(client, boot), close: () => socket.close() };
 }
+
+export interface AppWindow {
+  userData: string;
+  process: ChildProcess;
+  display: string;
+  xauthority: string;
+  /** The browser process the host started for the window. */
+  browserPid: number;
+  output(): { stdout: string; stderr: string };
+  exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+async function waitForText(read: () => string, pattern: RegExp, timeoutMs: number, what: string): Promise<RegExpExecArray> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const m = pattern.exec(read());
+    if (m) return m;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}.\n${read()}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Starts the host as `npm start` would, with a real app window on a fresh Xvfb display. */
+export async function startAppWindow(options: { userData?: string; env?: Record<string, string>; timeoutMs?: number } = {}): Promise<AppWindow> {
+  assertBuilt();
+  const userData = options.userData ?? mkdtempSync(join(tmpdir(), 'scrivolant-window-'));
+  const env: Record<string, string> = { ...(process.env as Record<string, string>), SCRIVOLANT_USER_DATA: userData, CHROME_PATH: CHROMIUM_PATH, ...(options.env ?? {}) };
+  const script = `echo "display=$DISPLAY xauthority=$XAUTHORITY" >&2; exec "$0" "$1"`;
+  const child = spawn('xvfb-run', ['-a', '-s', '-screen 0 1400x1000x24', 'sh', '-c', script, process.execPath, hostBundle], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.setEncoding('utf8').on('data', (c: string) => (stdout += c));
+  child.stderr!.setEncoding('utf8').on('data', (c: string) => (stderr += c));
+  const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
+  const timeoutMs = options.timeoutMs ?? 40_000;
+  const x = await waitForText(() => stderr, /display=(\S+) xauthority=(\S+)/, timeoutMs, 'the display');
+  const b = await waitForText(() => stderr, /\[Window\] browser started \(process (\d+)\)/, timeoutMs, 'the browser');
+  return {
+    userData,
+    process: child,
+    display: x[1],
+    xauthority: x[2],
+    browserPid: Number(b[1]),
+    output: () => ({ stdout, stderr }),
+    exited,
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+export { waitForText };

@@ -23,8 +23,8 @@ describe('the main window page in a real browser', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     const response = await page.goto(host.address);
     expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
-    expect(new URL(page.url()).search).toBe(''); // the nonce does not stay in the address
     await page.waitForSelector('#app[data-ready="true"]');
+    expect(new URL(page.url()).search).toBe(''); // the nonce does not stay in the address
     expect(await page.title()).toBe('Scrivolant');
     expect(await page.textContent('#application-path')).toContain('main.mjs');
     await page.reload();
