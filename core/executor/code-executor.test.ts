@@ -114,9 +114,11 @@ function alive(pid: number): boolean {
   }
 }
 
-describe('the words of a local run', () => {
-  const dataWord = expect.stringMatching(/^data=.*scrivolant-run-[^/]+\/data\.txt$/);
+const dataWord = expect.stringMatching(/^data=.*scrivolant-run-[^/]+\/data\.txt$/);
+const bufferedWords = () => [archive, 'cli', dataWord, `project=${project}`, 'scopedVariables=null', 'magicComments=true', 'autoLog=false', 'strictTypes=false', '--collisionGlobal=true'];
+const realtimeWords = () => [archive, 'cli', dataWord, `project=${project}`, 'scopedVariables=null', 'realtime=true', '--collisionGlobal=true'];
 
+describe('the words of a local run', () => {
   it.each([
     [
       'buffered',
@@ -186,6 +188,7 @@ describe('a local buffered run', () => {
     await executorOf(store).runCode('x', context(store));
     await settle();
     expect(published.at(-1)).toEqual({ tab: 'tab-1', output: 'err-text\nout-text\n', ignoreStats: true });
+    expect(recorded('php').args).toEqual(bufferedWords());
     expect(store.state.Code.isExecuting).toBe(false);
     expect(store.state.Code.tabs[0]!.executionTime).not.toBeNull();
   });
@@ -225,6 +228,7 @@ describe('a local realtime run', () => {
     ]);
     expect(store.state.Code.isExecuting).toBe(false);
     expect(store.state.Code.tabs[0]!.executionTime).not.toBeNull();
+    expect(recorded('php').args).toEqual(realtimeWords());
   });
 
   it('runs the real runner and shows what it prints', async () => {
@@ -262,6 +266,7 @@ echo never-printed`;
     if (outputType === 'buffered') expect(published.slice(before)).toEqual([]);
     expect(store.state.Code.tabs[0]!.executionTime).toBeNull();
     expect(runningProcesses.has('tab-1')).toBe(false);
+    expect(recorded('php').args).toEqual(outputType === 'buffered' ? bufferedWords() : realtimeWords());
   });
 
   it('stopping a tab with nothing registered does nothing; an ended process only loses its entry', async () => {
