@@ -193,6 +193,13 @@ describe('a local buffered run', () => {
     expect(store.state.Code.tabs[0]!.executionTime).not.toBeNull();
   });
 
+  it('a run that fails without a word still says why', async () => {
+    const store = makeStore([{ phpBinary: fakePhp('php', 'exit 5') }]);
+    await executorOf(store).runCode('x', context(store));
+    await settle();
+    expect(published.at(-1)).toEqual({ tab: 'tab-1', output: 'The PHP process ended with exit code 5.', ignoreStats: true });
+  });
+
   it('a binary that cannot be started says so in the output', async () => {
     const store = makeStore([{}], { phpBinary: join(work, 'no-such-php') });
     await executorOf(store).runCode('x', context(store));

@@ -448,7 +448,10 @@ export class CodeExecutor {
 export function bufferedOutputText(outcome: LocalOutcome): string {
   if (!outcome.failed) return outcome.stdout;
   const text = `${outcome.stderr}${outcome.stdout}`;
-  // A run that failed without a word (the binary is missing, the output overflowed) must still say why.
-  if (outcome.error && (text === '' || outcome.errorCode === 'EMAXBUFFER')) return text === '' ? outcome.error : `${text}\n${outcome.error}`;
-  return text;
+  // A run that failed must say why even when PHP printed nothing (missing binary, overflow, a crash).
+  const reason =
+    outcome.error ??
+    (outcome.signal ? `The PHP process was ended by ${outcome.signal}.` : `The PHP process ended with exit code ${String(outcome.exitCode)}.`);
+  if (text === '') return reason;
+  return outcome.errorCode === 'EMAXBUFFER' ? `${text}\n${reason}` : text;
 }
