@@ -90,17 +90,16 @@ export class ChannelClient {
     return true;
   }
 
-  private ask(build: (id: number) => PageEnvelope): Promise<unknown> {
+  private ask(envelope: PageEnvelope & { id: number }): Promise<unknown> {
+    if (this.closed) return Promise.reject(new PlatformError('The connection to the host was closed.', 'ECONNRESET'));
     return new Promise((resolve, reject) => {
-      const id = this.nextId++;
-      if (this.closed) return reject(new PlatformError('The connection to the host was closed.', 'ECONNRESET'));
-      this.pending.set(id, { resolve, reject });
-      this.post(build(id));
+      this.pending.set(envelope.id, { resolve, reject });
+      this.socket.send(encodeEnvelope(envelope));
     });
   }
 
   invoke(channel: string, args: unknown[]): Promise<unknown> {
-    return this.ask((id) => ({ t: 'invoke', id, channel, args }));
+    return this.ask({ t: 'invoke', id: this.nextId++, channel, args });
   }
 
   send(channel: string, args: unknown[]): void {
@@ -108,7 +107,7 @@ export class ChannelClient {
   }
 
   call(method: string, args: unknown[]): Promise<unknown> {
-    return this.ask((id) => ({ t: 'call', id, method, args }));
+    return this.ask({ t: 'call', id: this.nextId++, method, args });
   }
 
   /** A new handle id for a stream; its events go to `listener` until `releaseHandle`. */

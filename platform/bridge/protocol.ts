@@ -45,16 +45,11 @@ function fromBase64(text: string): Uint8Array {
   return out;
 }
 
-function encodeValue(value: unknown): unknown {
+// A replacer lets the native serializer do the walk; most messages hold no bytes at all.
+function replacer(_key: string, value: unknown): unknown {
   if (value instanceof Uint8Array) return { [BYTES_KEY]: toBase64(value) };
   if (value instanceof ArrayBuffer) return { [BYTES_KEY]: toBase64(new Uint8Array(value)) };
-  if (Array.isArray(value)) return value.map(encodeValue);
   if (value instanceof Error) return { message: value.message, name: value.name };
-  if (value !== null && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) if (v !== undefined) out[k] = encodeValue(v);
-    return out;
-  }
   return value;
 }
 
@@ -72,7 +67,7 @@ function decodeValue(value: unknown): unknown {
 }
 
 export function encodeEnvelope(envelope: PageEnvelope | HostEnvelope): string {
-  return JSON.stringify(encodeValue(envelope));
+  return JSON.stringify(envelope, replacer);
 }
 
 /** Parses one frame; null when it is not an envelope at all. */
@@ -84,7 +79,7 @@ export function decodeEnvelope<T extends PageEnvelope | HostEnvelope>(text: stri
     return null;
   }
   if (parsed === null || typeof parsed !== 'object' || typeof (parsed as { t?: unknown }).t !== 'string') return null;
-  return decodeValue(parsed) as T;
+  return (text.includes(`"${BYTES_KEY}"`) ? decodeValue(parsed) : parsed) as T;
 }
 
 /** Checks the shape of what a page sent; the host trusts nothing else about it. */

@@ -325,62 +325,66 @@ export class PageServer {
     connection.socket.send(encodeEnvelope(envelope));
   }
 
-  private reply(connection: WindowConnection, id: number, work: () => unknown): void {
-    let result: Promise<unknown>;
-    try {
-      result = Promise.resolve(work());
-    } catch (error) {
-      result = Promise.reject(error);
+  private replyFailure(connection: WindowConnection, id: number, error: unknown): void {
+    const e = error as PlatformError;
+    const message = e instanceof Error ? e.message : String(error);
+    this.post(connection, { t: 'reply', id, ok: false, error: message, code: typeof e?.code === 'string' ? e.code : undefined });
+  }
+
+  private replyWith(connection: WindowConnection, id: number, result: unknown): void {
+    if (result !== null && typeof result === 'object' && typeof (result as PromiseLike<unknown>).then === 'function') {
+      Promise.resolve(result).then(
+        (value) => this.post(connection, { t: 'reply', id, ok: true, value }),
+        (error: unknown) => this.replyFailure(connection, id, error),
+      );
+    } else {
+      this.post(connection, { t: 'reply', id, ok: true, value: result });
     }
-    result.then(
-      (value) => this.post(connection, { t: 'reply', id, ok: true, value }),
-      (error: unknown) => {
-        const e = error as PlatformError;
-        const message = e instanceof Error ? e.message : String(error);
-        this.post(connection, { t: 'reply', id, ok: false, error: message, code: typeof e?.code === 'string' ? e.code : undefined });
-      },
-    );
+  }
+
+  private runCall(connection: WindowConnection, envelope: Extract<PageEnvelope, { t: 'call' }>): unknown {
+    const method = this.calls.get(envelope.method);
+    if (!method) throw new PlatformError(`The platform call "${envelope.method}" does not exist.`, 'ENOSYS');
+    const ctx: CallContext = {
+      windowId: connection.sender.windowId,
+      emitStream: (handle, event, args) => this.post(connection, { t: 'stream', handle, event, args }),
+    };
+    return method(ctx, ...envelope.args);
+  }
+
+  /** Runs a channel message by what our table says the channel is; the page's envelope only says whether it waits. */
+  private runChannel(connection: WindowConnection, channel: string, args: unknown[]): unknown {
+    const entry = this.options.channels(channel);
+    if (!entry) throw new Error(`No handler registered for "${channel}".`);
+    switch (entry.kind) {
+      case 'request':
+        return entry.handler(connection.sender, ...args);
+      case 'notice':
+        entry.handler(connection.sender, ...args);
+        return undefined;
+      case 'relay':
+        this.sendToMainWindow(channel, args);
+        return undefined;
+    }
   }
 
   private dispatch(connection: WindowConnection, envelope: PageEnvelope): void {
-    const sender = { ...connection.sender };
-    if (envelope.t === 'call') {
-      const method = this.calls.get(envelope.method);
-      const ctx: CallContext = {
-        windowId: sender.windowId,
-        emitStream: (handle, event, args) => this.post(connection, { t: 'stream', handle, event, args }),
-      };
-      this.reply(connection, envelope.id, () => {
-        if (!method) throw new PlatformError(`The platform call "${envelope.method}" does not exist.`, 'ENOSYS');
-        return method(ctx, ...envelope.args);
-      });
-      return;
-    }
-    // The kind comes from our table; the envelope only says whether the page waits for an answer.
-    const entry = this.options.channels(envelope.channel);
-    const wantsAnswer = envelope.t === 'invoke';
-    const run = (): unknown => {
-      if (!entry) throw new Error(`No handler registered for "${envelope.channel}".`);
-      switch (entry.kind) {
-        case 'request':
-          return entry.handler(sender, ...envelope.args);
-        case 'notice':
-          entry.handler(sender, ...envelope.args);
-          return undefined;
-        case 'relay':
-          this.sendToMainWindow(envelope.channel, envelope.args);
-          return undefined;
+    if (envelope.t === 'send') {
+      try {
+        const result = this.runChannel(connection, envelope.channel, envelope.args);
+        if (result instanceof Promise) result.catch((error: Error) => this.log('error', `[Channel] "${envelope.channel}" failed: ${error.message}`));
+      } catch (error) {
+        this.log(this.options.channels(envelope.channel) ? 'error' : 'debug', `[Channel] "${envelope.channel}" from ${connection.sender.windowId}: ${(error as Error).message}`);
       }
-    };
-    if (wantsAnswer) {
-      this.reply(connection, envelope.id, run);
       return;
     }
+    let result: unknown;
     try {
-      const result = run();
-      if (result instanceof Promise) result.catch((error: Error) => this.log('error', `[Channel] "${envelope.channel}" failed: ${error.message}`));
+      result = envelope.t === 'call' ? this.runCall(connection, envelope) : this.runChannel(connection, envelope.channel, envelope.args);
     } catch (error) {
-      this.log(entry ? 'error' : 'debug', `[Channel] "${envelope.channel}" from ${sender.windowId}: ${(error as Error).message}`);
+      this.replyFailure(connection, envelope.id, error);
+      return;
     }
+    this.replyWith(connection, envelope.id, result);
   }
 }

@@ -1,0 +1,76 @@
+import { describe, it, expect } from 'vitest';
+import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApplicationMenu, type MenuItem } from './application-menu';
+import { browserArguments, findBrowser } from './browser';
+import { writeLauncherPage } from './launcher';
+import { clipboardCommands } from './system-clipboard';
+
+describe('finding the browser', () => {
+  const installed = (paths: string[]) => (p: string) => paths.includes(p);
+  it.each([
+    ['the setting first', 'linux', { CHROME_PATH: '/opt/chrome' }, '/opt/brave', ['/opt/brave', '/opt/chrome'], [], '/opt/brave'],
+    ['CHROME_PATH next', 'linux', { CHROME_PATH: '/opt/chrome' }, undefined, ['/opt/chrome'], ['chromium'], '/opt/chrome'],
+    ['a setting that does not exist is skipped', 'linux', {}, '/gone', [], ['chromium'], '/usr/bin/chromium'],
+    ['chrome before chromium on the path', 'linux', {}, undefined, [], ['chromium', 'google-chrome'], '/usr/bin/google-chrome'],
+    ['brave as the last resort', 'linux', {}, undefined, [], ['brave-browser'], '/usr/bin/brave-browser'],
+    ['none at all', 'linux', {}, undefined, [], [], null],
+    ['the macOS application folder', 'darwin', {}, undefined, ['/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge'], [], '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge'],
+  ] as const)('%s', (_name, os, env, setting, files, onPath, expected) => {
+    expect(findBrowser(os, env, setting, installed([...files]), (n) => ((onPath as readonly string[]).includes(n) ? `/usr/bin/${n}` : null))).toBe(expected);
+  });
+
+  it('starts app mode on its own profile, never with a debugging port, without the sandbox only as root', () => {
+    const user = browserArguments({ launcherUrl: 'file:///d/launch.html', profileDir: '/d/profile', runningAsRoot: false });
+    expect(user).toContain('--app=file:///d/launch.html');
+    expect(user).toContain('--user-data-dir=/d/profile');
+    expect(user.join(' ')).not.toMatch(/remote-debugging|no-sandbox/);
+    expect(browserArguments({ launcherUrl: 'file:///x', profileDir: '/p', runningAsRoot: true })).toContain('--no-sandbox');
+  });
+});
+
+describe('the launcher page', () => {
+  it('is a private file in a private folder that forwards to the address', async () => {
+    const userData = join(mkdtempSync(join(tmpdir(), 'launcher-')), 'Scrivolant');
+    const address = 'http://127.0.0.1:4000/?nonce=abc&x="<>';
+    const page = await writeLauncherPage(userData, address);
+    expect(statSync(userData).mode & 0o777).toBe(0o700);
+    expect(statSync(page.path).mode & 0o777).toBe(0o600);
+    expect(fileURLToPath(page.url)).toBe(page.path);
+    const html = readFileSync(page.path, 'utf8');
+    expect(html).toContain('content="0;url=http://127.0.0.1:4000/?nonce=abc&amp;x=&quot;&lt;&gt;"');
+    await page.remove();
+    expect(() => statSync(page.path)).toThrow();
+  });
+});
+
+describe('the application menu', () => {
+  const find = (menus: ReturnType<typeof buildApplicationMenu>, command: string): MenuItem | undefined =>
+    menus.flatMap((m) => m.items.flatMap((i) => [i, ...(i.submenu ?? [])])).find((i) => i.command === command);
+
+  it('takes accelerators from the shortcut overrides and lists recent folders', () => {
+    const menus = buildApplicationMenu({ shortcuts: { runCode: 'CmdOrCtrl+Enter', clearOutput: '', bogus: 5 }, recentFolders: [{ label: 'shop', path: '/src/shop' }] });
+    expect(find(menus, 'runCode')?.accelerator).toBe('CmdOrCtrl+Enter');
+    expect(find(menus, 'clearOutput')?.accelerator).toBeUndefined();
+    expect(find(menus, 'addTab')?.accelerator).toBe('CmdOrCtrl+T');
+    const recent = menus[0].items.find((i) => i.label === 'Open Recent');
+    expect(recent?.submenu).toEqual([{ label: 'shop', command: 'setWorkingDirectory', args: ['/src/shop'] }]);
+  });
+});
+
+describe('the system clipboard', () => {
+  it.each([
+    ['linux', ['xclip', 'wl-copy'], false, 'xclip'],
+    ['linux', ['xclip', 'wl-copy'], true, 'wl-copy'],
+    ['linux', ['xsel'], false, 'xsel'],
+    ['darwin', [], false, 'pbcopy'],
+  ] as const)('on %s with %o (wayland %s) writes text with %s', (os, programs, wayland, expected) => {
+    expect(clipboardCommands(os, (n) => (programs as readonly string[]).includes(n), wayland).text?.file).toBe(expected);
+  });
+
+  it('has no command where no clipboard program is installed', () => {
+    expect(clipboardCommands('linux', () => false, false)).toEqual({ text: null, png: null, read: null });
+  });
+});
