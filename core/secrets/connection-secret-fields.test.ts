@@ -12,6 +12,8 @@ import {
 } from './connection-secret-fields';
 import { ENCRYPTION_FAILED_MESSAGE, markSecret, UNDECRYPTABLE_KEY } from './secret-codec';
 
+type Groups = { name: string; connections: Record<string, unknown>[] }[];
+
 const encode = (text: string) => Buffer.from(`sealed:${text}`).toString('base64');
 const encryptBatch = async (texts: string[]) => texts.map(encode);
 const decryptWith =
@@ -59,7 +61,7 @@ describe('which secret fields a connection needs', () => {
 
 describe('connection groups', () => {
   it('seal every connection of every group in one batch, on a deep copy', async () => {
-    const groups = [
+    const groups: Groups = [
       { name: 'A', connections: [{ id: 1, password: 'p1', passphrase: '' }] },
       { name: 'B', connections: [{ id: 2, proxyPassword: 'p2' }] },
     ];
@@ -80,13 +82,13 @@ describe('connection groups', () => {
 });
 
 describe('keeping the unchanged secrets of edited groups', () => {
-  async function openEditor(stored: unknown[], unreadable: string[] = []) {
+  async function openEditor(stored: Groups, unreadable: string[] = []) {
     const decrypted = await decryptConnectionGroups(stored, decryptWith(unreadable));
     return { decrypted, edited: structuredClone(decrypted) };
   }
 
   it('puts the stored ciphertext back for an untouched value and rewrites a legacy one in the object form', async () => {
-    const stored = [{ name: 'G', connections: [{ id: 'c1', authMethod: 'password', password: `enc:v1:${encode('old')}`, passphrase: markSecret(encode('pp')) }] }];
+    const stored: Groups = [{ name: 'G', connections: [{ id: 'c1', authMethod: 'password', password: `enc:v1:${encode('old')}`, passphrase: markSecret(encode('pp')) }] }];
     const { decrypted, edited } = await openEditor(stored);
     const prepared = prepareEditedGroups(edited, stored, decrypted);
     expect(prepared[0].connections[0].password).toEqual(markSecret(encode('old')));
@@ -98,7 +100,7 @@ describe('keeping the unchanged secrets of edited groups', () => {
   });
 
   it('a changed value is sealed anew, and a cleared undecryptable one keeps its stored secret', async () => {
-    const stored = [{ name: 'G', connections: [{ id: 1, authMethod: 'password', password: markSecret(encode('lost')), proxyPassword: markSecret(encode('old')) }] }];
+    const stored: Groups = [{ name: 'G', connections: [{ id: 1, authMethod: 'password', password: markSecret(encode('lost')), proxyPassword: markSecret(encode('old')) }] }];
     const { decrypted, edited } = await openEditor(stored, ['lost']);
     edited[0].connections[0].proxyPassword = 'new';
     const saved = await encryptConnectionGroups(prepareEditedGroups(edited, stored, decrypted), encryptBatch, { plaintext: true });
@@ -106,7 +108,7 @@ describe('keeping the unchanged secrets of edited groups', () => {
   });
 
   it('switching from key to password authentication drops a kept undecryptable passphrase', async () => {
-    const stored = [{ name: 'G', connections: [{ id: 1, authMethod: 'key', privateKey: '/k', passphrase: markSecret(encode('lost')) }] }];
+    const stored: Groups = [{ name: 'G', connections: [{ id: 1, authMethod: 'key', privateKey: '/k', passphrase: markSecret(encode('lost')) }] }];
     const { decrypted, edited } = await openEditor(stored, ['lost']);
     Object.assign(edited[0].connections[0], { authMethod: 'password', password: 'typed' });
     const prepared = prepareEditedGroups(edited, stored, decrypted);
@@ -142,7 +144,9 @@ describe('the connection groups writer', () => {
 
   it('a failed encryption commits nothing', async () => {
     const commits: unknown[] = [];
-    const write = createConnectionGroupsWriter(async () => [null], (groups) => commits.push(groups));
+    const write = createConnectionGroupsWriter(async () => [null], (groups) => {
+      commits.push(groups);
+    });
     await expect(write([{ name: 'G', connections: [{ id: 1, password: 'x' }] }])).rejects.toThrow(ENCRYPTION_FAILED_MESSAGE);
     expect(commits).toEqual([]);
   });
