@@ -12,6 +12,7 @@ import type { StoredRecord } from '../persistence/saving';
 import { SettingsFileWriter } from '../persistence/settings-file-writer';
 import { StatePersistence } from '../persistence/state-persistence';
 import type { StoreErrorEntry } from '../persistence/store-errors';
+import { encryptStoredSecretsAtStart } from '../secrets/startup-encryption';
 import { createChatModule, chatFileDefaults, type ChatState } from './chat';
 import { codeModule, createDefaultCodeState, type CodeState } from './code';
 import { createCompletionModule, completionFileDefaults, type CompletionState } from './completion';
@@ -34,7 +35,7 @@ export interface AppStoreOptions {
   now?: () => Date;
   /** Default: the page's colour-scheme media query (false where there is none). */
   prefersDarkColorScheme?: () => boolean;
-  /** Encrypts secrets that are still stored in plain text; started at load, not awaited. */
+  /** Encrypts secrets that are still stored in plain text; started at load, not awaited (default: through the host's keychain). */
   encryptStoredSecrets?: (store: Store<AppState>) => Promise<void>;
   /** Moves an older single Laravel Cloud token into the accounts list at load. */
   migrateLegacyApiKey?: HydrationContext['migrateLegacyApiKey'];
@@ -88,7 +89,7 @@ export function createAppStore(options: AppStoreOptions = {}): AppStore {
     storage: options.statePersistence?.storage,
     storageKey: options.statePersistence?.storageKey,
     storageName: options.statePersistence?.storageName ?? stateFileName(env, started),
-    encryptStoredSecrets: options.encryptStoredSecrets,
+    encryptStoredSecrets: options.encryptStoredSecrets ?? encryptStoredSecretsAtStart,
     legacyOpenAIKeyAction: completionActions && 'updateProviderConfig' in completionActions ? 'Completion/updateProviderConfig' : undefined,
     now,
     hydration: {

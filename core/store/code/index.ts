@@ -7,6 +7,11 @@ import { createActions } from './actions';
 import { createGetters } from './getters';
 import { mutations } from './mutations';
 import { createDefaultCodeState, type CodeState } from './state';
+import { codeSecretPreferences, secretActions } from '../../secrets/store-actions';
+import { installSecretPreferenceWriter } from './actions';
+
+// Credential preferences are sealed through the keychain before they are committed.
+installSecretPreferenceWriter(codeSecretPreferences);
 
 let executor: CodeExecutor | null = null;
 
@@ -21,7 +26,7 @@ export const codeModule: Module<CodeState, any> = { // any: the root state is as
   state: createDefaultCodeState,
   getters: createGetters(codeExecutor),
   mutations,
-  actions: createActions(codeExecutor),
+  actions: { ...createActions(codeExecutor), ...secretActions },
 };
 
 export { createDefaultCodeState, createDefaultTab, isCodeStateKey, DEFAULT_FOLDER_KEY } from './state';
