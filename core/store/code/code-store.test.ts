@@ -9,6 +9,7 @@ import { bus } from '../../bus';
 import { setLogSink } from '../../helpers/logger';
 import { SshConnectionRegistry } from '../../helpers/ssh-connection-registry';
 import { CtaNotification } from '../../notifications';
+import { codeSecretPreferences } from '../../secrets/store-actions';
 import { codeModule, createDefaultCodeState, createDefaultTab, installSecretPreferenceWriter, type CodeState, type TabRecord } from './index';
 
 type Root = { Code: CodeState };
@@ -24,7 +25,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   restoreLog();
-  installSecretPreferenceWriter(null);
+  installSecretPreferenceWriter(codeSecretPreferences);
   vi.restoreAllMocks();
   for (const [event, handler] of busHandlers.splice(0)) bus.off(event, handler);
 });
@@ -232,6 +233,7 @@ describe('setPreference', () => {
 
   it('a credential is never stored in the clear: refused without a writer, handed to the writer with one', async () => {
     const store = makeStore();
+    installSecretPreferenceWriter(null);
     await expect(store.dispatch('setPreference', { key: 'forgeApiKey', value: 'secret-token' })).rejects.toThrow(/keychain/);
     expect(store.state.Code.forgeApiKey).toBe('');
     const write = vi.fn(async (context: { commit: (t: string, p: unknown) => void }, key: string) => context.commit('setPreference', { key, value: { type: 'safeStorage', data: 'sealed' } }));
