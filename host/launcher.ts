@@ -29,3 +29,14 @@ export async function writeLauncherPage(userData: string, address: string): Prom
   }
   return { path, url: pathToFileURL(path).href, remove: () => fsp.rm(path, { force: true }) };
 }
+
+/** Launcher pages a crashed start left behind; their nonces died with that host. */
+export async function removeStaleLauncherPages(userData: string): Promise<void> {
+  let names: string[] = [];
+  try {
+    names = await fsp.readdir(userData);
+  } catch {
+    return;
+  }
+  await Promise.all(names.filter((n) => /^launch-[0-9a-f]+\.html$/.test(n)).map((n) => fsp.rm(join(userData, n), { force: true })));
+}

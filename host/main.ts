@@ -12,7 +12,8 @@ import { lookupChannel, setMainWindowSink } from './channel-table';
 import { registerLoginEnvironmentChannels } from './login-environment';
 import { registerPhpDetectionChannels } from './php-detection';
 import { acquireInstanceLock } from './instance-lock';
-import { writeLauncherPage, type LauncherPage } from './launcher';
+import { registerKeychainChannels } from './keychain';
+import { removeStaleLauncherPages, writeLauncherPage, type LauncherPage } from './launcher';
 import { onQuit, runQuitHooks } from './lifecycle';
 import { log } from './log';
 import { createSystemClipboard } from './system-clipboard';
@@ -107,6 +108,7 @@ async function main(): Promise<void> {
     process.exit(0);
   }
   serverOptions.instanceToken = lock.token;
+  await removeStaleLauncherPages(paths.userData);
   onQuit(() => lock.release());
   onQuit(() => server.close());
   onQuit(async () => {
@@ -128,6 +130,7 @@ async function main(): Promise<void> {
   });
   registerLoginEnvironmentChannels();
   registerPhpDetectionChannels();
+  registerKeychainChannels({ switches });
   // Later host services (updater, watcher, language server, keychain, sign-in) register their channels here.
 
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void quit(0));

@@ -1,11 +1,11 @@
 import { describe, it, expect } from 'vitest';
-import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApplicationMenu, type MenuItem } from './application-menu';
 import { browserArguments, findBrowser } from './browser';
-import { writeLauncherPage } from './launcher';
+import { removeStaleLauncherPages, writeLauncherPage } from './launcher';
 import { clipboardCommands } from './system-clipboard';
 
 describe('finding the browser', () => {
@@ -43,6 +43,15 @@ describe('the launcher page', () => {
     expect(html).toContain('content="0;url=http://127.0.0.1:4000/?nonce=abc&amp;x=&quot;&lt;&gt;"');
     await page.remove();
     expect(() => statSync(page.path)).toThrow();
+  });
+
+  it('leaves no launcher page of a crashed start behind', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'launcher-'));
+    const stale = await writeLauncherPage(userData, 'http://127.0.0.1:1/?nonce=old');
+    writeFileSync(join(userData, 'vuex.json'), '{}');
+    await removeStaleLauncherPages(userData);
+    expect(readdirSync(userData)).toEqual(['vuex.json']);
+    expect(stale.path).toContain('launch-');
   });
 });
 

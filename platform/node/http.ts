@@ -21,11 +21,13 @@ function headerRecord(headers: Headers): Record<string, string> {
 }
 
 function failure(error: unknown, url: string): PlatformError {
-  const e = error as Error & { cause?: { code?: string; message?: string } };
+  const e = error as Error & { cause?: { code?: string; message?: string; errors?: { code?: string; message?: string }[] } };
   if (e?.name === 'TimeoutError') return new PlatformError(`The request to ${url} timed out.`, 'ETIMEDOUT');
   if (e?.name === 'AbortError') return new PlatformError(`The request to ${url} was aborted.`, 'EABORTED');
-  const detail = e?.cause?.message ?? e?.message ?? String(error);
-  return new PlatformError(`The request to ${url} failed: ${detail}`, e?.cause?.code);
+  // A connection tried on several addresses fails with an AggregateError whose parts carry the code.
+  const cause = e?.cause?.errors?.[0] ?? e?.cause;
+  const detail = cause?.message || e?.message || String(error);
+  return new PlatformError(`The request to ${url} failed: ${detail}`, cause?.code ?? e?.cause?.code);
 }
 
 function signalFor(request: HttpRequest, controller: AbortController): AbortSignal {
