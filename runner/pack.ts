@@ -136,18 +136,21 @@ async function writeAtomically(path: string, data: Buffer): Promise<void> {
   await rename(temporary, path);
 }
 
-export async function packRunner(root: string): Promise<void> {
-  const runnerDir = join(root, 'runner');
-  const outDir = join(root, 'resources', 'scrivolant');
+/** Writes quorl.phar and quorl_compressed.phar from the sources in runnerDir into outDir. */
+export async function packRunnerTo(runnerDir: string, outDir: string): Promise<{ archive: string; compressed: string }> {
   await mkdir(outDir, { recursive: true });
   const entries = await readEntries(runnerDir);
-  if (!entries.some((e) => e.name === 'index.php')) throw new Error('runner/index.php is missing');
+  if (!entries.some((e) => e.name === 'index.php')) throw new Error(`${runnerDir}/index.php is missing`);
   const stub = runnerStub(RUNNER_ALIAS);
-  await writeAtomically(join(outDir, 'quorl.phar'), buildPhar(entries, { alias: RUNNER_ALIAS, stub, compress: false }));
-  await writeAtomically(
-    join(outDir, 'quorl_compressed.phar'),
-    buildPhar(entries, { alias: RUNNER_ALIAS, stub, compress: true }),
-  );
+  const archive = join(outDir, 'quorl.phar');
+  const compressed = join(outDir, 'quorl_compressed.phar');
+  await writeAtomically(archive, buildPhar(entries, { alias: RUNNER_ALIAS, stub, compress: false }));
+  await writeAtomically(compressed, buildPhar(entries, { alias: RUNNER_ALIAS, stub, compress: true }));
+  return { archive, compressed };
+}
+
+export async function packRunner(root: string): Promise<void> {
+  await packRunnerTo(join(root, 'runner'), join(root, 'resources', 'scrivolant'));
 }
 
 // Runnable alone: `npx tsx runner/pack.ts`.

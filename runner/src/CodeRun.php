@@ -269,7 +269,7 @@ final class CodeRun
     {
         $this->done = true;
         $line = ErrorText::userLine($error);
-        $this->printError(ErrorText::uncaught($error), $line, get_class($error) . ': ' . $error->getMessage());
+        $this->printError(ErrorText::uncaught($error), $line, get_class($error) . ': ' . ErrorText::text($error->getMessage()));
     }
 
     /** @internal shutdown function: exit(), die, dd() and fatal errors end up here */
@@ -290,7 +290,7 @@ final class CodeRun
             $this->printError(
                 ErrorText::message($label, $error['message'], $error['file'], (int) $error['line']),
                 $line,
-                $label . ': ' . $error['message']
+                $label . ': ' . ErrorText::text($error['message'])
             );
             return;
         }

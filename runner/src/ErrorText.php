@@ -16,6 +16,13 @@ final class ErrorText
         return Autoload::isUserFile($file) ? self::$codeFile : $file;
     }
 
+    /** A message that names the user's code (type errors do: "called in ...") names its code file. */
+    public static function text(string $message): string
+    {
+        $pattern = '~' . preg_quote(Autoload::$root . '/index.php(', '~') . '\d+\) : eval\(\)\'d code~';
+        return (string) preg_replace($pattern, str_replace(['\\', '$'], ['\\\\', '\\$'], self::$codeFile), $message);
+    }
+
     public static function uncaught(\Throwable $error): string
     {
         $chain = [];
@@ -32,7 +39,7 @@ final class ErrorText
 
     private static function describe(\Throwable $e): string
     {
-        $text = get_class($e) . ': ' . $e->getMessage() . ' in ' . self::file($e->getFile()) . ':' . $e->getLine() . "\nStack trace:";
+        $text = get_class($e) . ': ' . self::text($e->getMessage()) . ' in ' . self::file($e->getFile()) . ':' . $e->getLine() . "\nStack trace:";
         $n = 0;
         foreach ($e->getTrace() as $frame) {
             $file = isset($frame['file']) ? $frame['file'] : null;
@@ -49,7 +56,7 @@ final class ErrorText
 
     public static function message(string $label, string $message, string $file, int $line): string
     {
-        return PHP_EOL . $label . ': ' . $message . ' in ' . self::file($file) . ' on line ' . $line . PHP_EOL;
+        return PHP_EOL . $label . ': ' . self::text($message) . ' in ' . self::file($file) . ' on line ' . $line . PHP_EOL;
     }
 
     public static function label(int $type): string
