@@ -4,6 +4,7 @@ import { PRIVATE_KEY_NEEDS_PASSPHRASE_CHANNEL } from '../../core/secrets/keychai
 import { defineRequest } from '../channel-table';
 import { log } from '../log';
 import { createOsKeychain, type MasterKeyStore } from './os-keychain';
+import { readPasswordStoreSwitch } from './password-store';
 import { privateKeyNeedsPassphrase } from './private-key';
 import { createSafeStorage, ownPagesOnly, REFUSED_SENDER_MESSAGE, registerSafeStorageIpc, type SafeStorageService } from './safe-storage';
 
@@ -25,12 +26,16 @@ export function safeStorageService(): SafeStorageService {
 }
 
 export interface KeychainChannelOptions {
+  /** The host's command-line switches ("--password-store=gnome-libsecret" among them). */
+  switches?: readonly string[];
   service?: SafeStorageService;
   /** Test keyrings; the real one is the operating system's. */
   store?: MasterKeyStore;
 }
 
 export function registerKeychainChannels(options: KeychainChannelOptions = {}): SafeStorageService {
+  const passwordStore = readPasswordStoreSwitch(options.switches ?? []);
+  if (!passwordStore.supported) log('info', `[Keychain] the password store "${passwordStore.name}" is not served; the Secret Service keyring is used`);
   const used = options.service ?? (options.store ? createSafeStorage(createOsKeychain({ store: options.store })) : safeStorageService());
   registerSafeStorageIpc({ defineRequest }, used, ownPagesOnly);
   defineRequest(PRIVATE_KEY_NEEDS_PASSPHRASE_CHANNEL, (sender, path: unknown) => {

@@ -29,6 +29,8 @@ describe('the keychain of our own', () => {
     const { store, state } = memoryStore();
     const keychain = createOsKeychain({ store, platform: 'linux' });
     await keychain.probed;
+    expect(state.creates).toBe(0);
+    expect(await keychain.isAsyncEncryptionAvailable()).toBe(true);
     expect(state.creates).toBe(1);
     expect(state.key?.length).toBe(MASTER_KEY_BYTES);
     const sealed = await keychain.encryptStringAsync('s3cret');

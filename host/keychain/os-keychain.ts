@@ -167,9 +167,13 @@ export function createOsKeychain(options: OsKeychainOptions = {}): OsKeychain {
     return pending;
   }
 
-  const probed = masterKey().then(
-    () => undefined,
-    () => undefined,
+  // Only reads: a key is made when something is first sealed or opened, not merely because the host started.
+  const probed = store.read().then(
+    (existing) => {
+      noteAnswer(null);
+      if (existing && existing.length === MASTER_KEY_BYTES && !key) key = Promise.resolve(existing);
+    },
+    (error: unknown) => noteAnswer(error),
   );
 
   return {
