@@ -175,7 +175,7 @@ describe('a local buffered run', () => {
     await waitFor(() => published.length >= 2);
     expect(published[0]).toEqual({ tab: 'tab-1', output: '', ignoreStats: true });
     expect(published[1]).toMatchObject({ tab: 'tab-1', ignoreStats: false });
-    expect(published[1]!.output).not.toBe('');
+    expect(published[1]!.output.startsWith('{"time":')).toBe(true);
     expect(store.state.Code.isExecuting).toBe(false);
     expect(store.state.Code.tabs[0]!.executionTime).toMatch(/^\d[\d,]*\.\d{3}m?s$/);
     expect(store.state.Code.tabs[0]!.executionStartTime).toBeInstanceOf(Date);
@@ -274,6 +274,23 @@ echo never-printed`;
     expect(store.state.Code.tabs[0]!.executionTime).toBeNull();
     expect(runningProcesses.has('tab-1')).toBe(false);
     expect(recorded('php').args).toEqual(outputType === 'buffered' ? bufferedWords() : realtimeWords());
+  });
+
+  it.each([['buffered'], ['realtime']])('a %s run of code that starts child processes leaves none of them behind', async (outputType) => {
+    const pids = join(work, 'php-tree.pids');
+    const code = `$a = proc_open(['sleep', '30'], [], $pipes);
+$b = proc_open(['sh', '-c', 'sleep 30 & echo $! >> ${pids}; wait'], [], $pipes2);
+file_put_contents('${pids}', getmypid() . "\\n" . proc_get_status($a)['pid'] . "\\n" . proc_get_status($b)['pid'] . "\\n", FILE_APPEND);
+echo "started";
+sleep(30);`;
+    const store = makeStore([{ phpBinary: '/usr/bin/php' }], { outputType });
+    const run = executorOf(store).runCode(code, context(store));
+    await waitFor(() => existsSync(pids) && readFileSync(pids, 'utf8').trim().split('\n').length >= 4);
+    await store.dispatch('stopCode');
+    await run;
+    const started = readFileSync(pids, 'utf8').trim().split('\n').map(Number);
+    await waitFor(() => started.every((pid) => !alive(pid)), 5000);
+    expect(store.state.Code.isExecuting).toBe(false);
   });
 
   it('stopping a tab with nothing registered does nothing; an ended process only loses its entry', async () => {
