@@ -4,7 +4,7 @@ import { existsSync, promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 import type { Platform } from '../platform/api';
 import { FOCUS_WINDOW_EVENT } from '../platform/bridge/protocol';
-import { applicationRoot, buildBootSnapshot, createNodePlatform, currentOs, findProgram, killProcessTree, resolveAppPaths } from '../platform/node';
+import { applicationRoot, buildBootSnapshot, createNodeFiles, createNodePlatform, currentOs, findProgram, killProcessTree, resolveAppPaths } from '../platform/node';
 import { PageServer, type PageServerOptions } from '../platform/server';
 import { registerBoundaryChannels } from './boundary-channels';
 import { browserArguments, findBrowser } from './browser';
@@ -36,7 +36,8 @@ async function main(): Promise<void> {
   }
 
   const clipboard = createSystemClipboard(os);
-  const hostPlatform: Platform = { ...createNodePlatform({ userData: paths.userData, resources: paths.resources }), clipboard };
+  const files = createNodeFiles();
+  const hostPlatform: Platform = { ...createNodePlatform({ userData: paths.userData, resources: paths.resources }), files, clipboard };
 
   let quitting = false;
   let mainWindowEverOpened = false;
@@ -66,7 +67,11 @@ async function main(): Promise<void> {
     pagesDir,
     platform: hostPlatform,
     channels: lookupChannel,
-    boot: () => buildBootSnapshot({ paths, platform: os, env: process.env, switches }),
+    // A reloaded window must read the settings files its previous page had queued, not older ones.
+    boot: async () => {
+      await files.whenIdle();
+      return buildBootSnapshot({ paths, platform: os, env: process.env, switches });
+    },
     onNonceRedeemed: () => {
       if (launcher) {
         const page = launcher;

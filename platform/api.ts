@@ -84,6 +84,7 @@ export interface FileSystemApi {
   list(path: string): Promise<DirEntry[]>;
   copy(from: string, to: string): Promise<void>;
   mkdir(path: string, options?: { recursive?: boolean; mode?: number }): Promise<void>;
+  /** A missing path is not an error. */
   remove(path: string, options?: { recursive?: boolean }): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   chmod(path: string, mode: number): Promise<void>;
@@ -127,6 +128,7 @@ export interface ExecResult {
 
 /** A child started with streamed output. Listeners added after an event do not see it again. */
 export interface ChildHandle {
+  /** On the page bridge the pid arrives one round trip after the start; write and kill work before that. */
   readonly pid: number | undefined;
   /** Exit code once exited, else null. */
   readonly exitCode: number | null;

@@ -67,6 +67,15 @@ describe('the per-file write queue', () => {
     expect(readFileSync(path, 'utf8')).toBe('two');
   });
 
+  it('tells when no write is pending any more', async () => {
+    const files = createNodeFiles();
+    await files.whenIdle();
+    const path = join(dir, 'stats.json');
+    for (let i = 0; i < 10; i++) void files.queueWrite(path, `v${i}`);
+    await files.whenIdle();
+    expect(readFileSync(path, 'utf8')).toBe('v9');
+  });
+
   it('rejects the callers of a failed write and keeps serving later ones', async () => {
     const files = createNodeFiles();
     await expect(files.queueWrite(join(dir, 'missing', 'x.json'), 'x')).rejects.toMatchObject({ code: 'ENOENT' });

@@ -115,10 +115,24 @@ export class WriteQueue {
     }
     queue.running = false;
     this.queues.delete(path);
+    if (this.queues.size === 0) for (const resolve of this.idleWaiters.splice(0)) resolve();
+  }
+
+  private readonly idleWaiters: (() => void)[] = [];
+
+  /** Resolves once no write of any file is queued or running. */
+  whenIdle(): Promise<void> {
+    if (this.queues.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 }
 
-export function createNodeFiles(options: { tempRoot?: string } = {}): FileSystemApi {
+export type NodeFiles = FileSystemApi & {
+  /** Resolves once the write queue is empty (a new window's boot snapshot must see the latest files). */
+  whenIdle(): Promise<void>;
+};
+
+export function createNodeFiles(options: { tempRoot?: string } = {}): NodeFiles {
   const queue = new WriteQueue();
   const tempRoot = options.tempRoot ?? tmpdir();
   return {
@@ -127,6 +141,7 @@ export function createNodeFiles(options: { tempRoot?: string } = {}): FileSystem
     writeText: (path, text, o) => guarded(() => writeAtomic(path, text, o)),
     writeBytes: (path, data, o) => guarded(() => writeAtomic(path, data, o)),
     queueWrite: (path, text, o) => queue.write(path, text, o),
+    whenIdle: () => queue.whenIdle(),
     createExclusive: (path, data, mode) =>
       guarded(async () => {
         const handle = await fsp.open(path, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL, mode);

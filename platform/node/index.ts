@@ -9,6 +9,7 @@ import { createNodeProcesses } from './processes';
 import { RecordingMessenger } from './recording-messenger';
 
 export { createNodeFiles, writeAtomic, WriteQueue, toPlatformError } from './files';
+export type { NodeFiles } from './files';
 export { createNodeProcesses } from './processes';
 export { killProcessTree, listProcesses, treeOrder, isAlive } from './process-tree';
 export { createNodeHttp } from './http';

@@ -147,6 +147,36 @@ describe('routing over a real socket', () => {
   });
 });
 
+describe('the boot snapshot', () => {
+  it('comes first even when the page speaks before it was read', async () => {
+    const slow = new PageServer({
+      pagesDir,
+      platform: hostPlatform,
+      boot: async () => {
+        await new Promise((r) => setTimeout(r, 100));
+        return createNodePlatform({ userData }).boot;
+      },
+      channels: (channel) => table.get(channel),
+    });
+    await slow.start();
+    const response = await fetch(slow.issueWindowAddress('main'), { redirect: 'manual' });
+    const cookie = response.headers.getSetCookie()[0].split(';')[0];
+    const ws = new WebSocket(`${slow.origin.replace('http', 'ws')}/channel`, { headers: { cookie }, origin: slow.origin });
+    const kinds: string[] = [];
+    await new Promise<void>((resolve) => {
+      ws.on('open', () => ws.send(JSON.stringify({ t: 'invoke', id: 7, channel: 'getApplicationPath', args: [] })));
+      ws.on('message', (data) => {
+        const envelope = JSON.parse(data.toString()) as { t: string; value?: unknown };
+        kinds.push(envelope.t === 'reply' ? `reply ${String(envelope.value)}` : envelope.t);
+        if (kinds.length === 2) resolve();
+      });
+    });
+    expect(kinds).toEqual(['boot', 'reply /app/path']);
+    ws.close();
+    await slow.close();
+  });
+});
+
 describe('platform calls over the channel', () => {
   it('runs files and processes on the host and refuses unknown calls', async () => {
     const w = await openWindow('page');

@@ -33,7 +33,7 @@ export interface PageServerOptions {
   mainPage?: string;
   port?: number;
   /** The snapshot a new window gets first (read fresh for each window: settings files may have changed). */
-  boot: () => BootSnapshot;
+  boot: () => BootSnapshot | Promise<BootSnapshot>;
   /** Runs the platform calls of the pages. */
   platform: Platform;
   channels: ChannelLookup;
@@ -287,15 +287,22 @@ export class PageServer {
     const sender: PageSenderInfo = { windowId: `w${this.nextWindow++}`, isMainWindow, trusted: true };
     const connection: WindowConnection = { sender, socket, session, handles: new WindowHandles(this.options.platform) };
     this.windows.push(connection);
-    let boot: BootSnapshot;
-    try {
-      boot = this.options.boot();
-    } catch (error) {
-      this.log('error', `[Server] boot snapshot failed: ${(error as Error).message}`);
-      socket.close(1011);
-      return;
-    }
-    this.post(connection, { t: 'boot', boot, windowId: sender.windowId, isMainWindow });
+    // Messages that arrive while the snapshot is read wait, so the boot snapshot stays the first message.
+    const early: PageEnvelope[] = [];
+    let booted = false;
+    Promise.resolve()
+      .then(() => this.options.boot())
+      .then(
+        (boot) => {
+          this.post(connection, { t: 'boot', boot, windowId: sender.windowId, isMainWindow: sender.isMainWindow });
+          booted = true;
+          for (const envelope of early.splice(0)) this.dispatch(connection, envelope);
+        },
+        (error: unknown) => {
+          this.log('error', `[Server] boot snapshot failed: ${(error as Error).message}`);
+          socket.close(1011);
+        },
+      );
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
       const envelope = decodeEnvelope<PageEnvelope>(data.toString());
@@ -303,7 +310,8 @@ export class PageServer {
         this.log('debug', `[Channel] dropped a malformed message from ${sender.windowId}`);
         return;
       }
-      this.dispatch(connection, envelope);
+      if (booted) this.dispatch(connection, envelope);
+      else early.push(envelope);
     });
     socket.on('close', () => {
       const i = this.windows.indexOf(connection);
