@@ -27,6 +27,11 @@ final class LogReader
         }
         $files = [];
         self::collect($dir, '', 0, $files);
+        $prefix = rtrim($dir, '/\\') . DIRECTORY_SEPARATOR;
+        $files = array_values(array_filter($files, static function ($file) use ($dir, $prefix) {
+            $real = realpath($dir . '/' . $file['id']);
+            return $real !== false && strncmp($real, $prefix, strlen($prefix)) === 0;
+        }));
         usort($files, static function ($a, $b) {
             return [$a['directory'], -$a['sortDate'], $a['id']] <=> [$b['directory'], -$b['sortDate'], $b['id']];
         });
