@@ -1,0 +1,67 @@
+// Reading the runner's result document out of run output. PHP may print warnings before the
+// document, and a run that is restarted quickly can leave two documents back to back, so the text is
+// repaired before it is given up on. Plain functions: the editor and the output views share them.
+
+/** The document the runner prints for a buffered run. */
+export interface RunResult {
+  time?: number;
+  memory?: number;
+  output?: string;
+  htmldumps?: unknown[];
+  coverage?: { line: number; called: boolean }[];
+  dumps?: Record<string, unknown[]>;
+  errors?: { line: number; message: string }[];
+  [field: string]: unknown;
+}
+
+const RESULT_START = '{"time":';
+
+function decode(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** The trimmed text in front of the first result document, or "" when there is none. */
+export function getLeadingOutputFromFaultyJsonOutput(text: string): string {
+  const index = text.indexOf(RESULT_START);
+  if (index <= 0) return '';
+  return text.slice(0, index).trim();
+}
+
+/** Two documents printed back to back decode to the first; otherwise the cut text comes back. */
+export function parseDuplicatedOutput(text: string): unknown {
+  if (text === '') return text;
+  const index = text.indexOf('}{');
+  const candidate = index >= 0 ? `${text.slice(0, index)}}` : text;
+  const decoded = decode(candidate);
+  return decoded.ok ? decoded.value : candidate;
+}
+
+/**
+ * The decoded run output: the result document when one can be read (after dropping text printed in
+ * front of it, or a second document behind it), else text. Realtime output is never decoded.
+ */
+export function parseFaultyJsonOutput(text: string, outputType?: string | null): unknown {
+  if (outputType === 'realtime') return text;
+  const direct = decode(text);
+  if (direct.ok) return direct.value;
+  const leading = getLeadingOutputFromFaultyJsonOutput(text);
+  if (leading !== '') {
+    const withoutLeading = decode(text.replace(leading, ''));
+    if (withoutLeading.ok) return withoutLeading.value;
+  }
+  return parseDuplicatedOutput(text);
+}
+
+/** A decoded value as a result document, or null when it is not one (text, null, a list, a number). */
+export function asRunResult(value: unknown): RunResult | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as RunResult) : null;
+}
+
+/** The run output read as a result document, or null when it holds none. */
+export function readRunResult(text: string, outputType?: string | null): RunResult | null {
+  return asRunResult(parseFaultyJsonOutput(text, outputType));
+}
