@@ -15,7 +15,7 @@ import { bus } from '../core/bus';
 import { setLogSink } from '../core/helpers/logger';
 import { codeModule, createDefaultCodeState, OUTPUT_DEBOUNCE_MS, type CodeState, type OutputUpdate } from '../core/store/code';
 
-const ROUNDS = 30;
+const ROUNDS = 60;
 const WARM_UP = 3;
 const GOAL_MS = 5;
 const CODE = 'return 1;';
@@ -85,6 +85,9 @@ async function main(): Promise<void> {
 
   const direct: number[] = [];
   const viaStore: number[] = [];
+  // Each round pairs a direct spawn with a store run right after it, so drift in the machine's load
+  // (other work, CPU frequency) falls on both sides of one difference.
+  const overheads: number[] = [];
   for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
     const d = await directRun(directArgs, workspace);
     const s = await storeRun();
@@ -93,16 +96,17 @@ async function main(): Promise<void> {
     if (round >= WARM_UP) {
       direct.push(d);
       viaStore.push(s);
+      overheads.push(s - d - OUTPUT_DEBOUNCE_MS);
     }
   }
   rmSync(scratch, { recursive: true, force: true });
 
   const directMedian = median(direct);
   const storeMedian = median(viaStore);
-  const overhead = storeMedian - directMedian - OUTPUT_DEBOUNCE_MS;
+  const overhead = median(overheads);
   console.log(`direct spawn (baseline)      median ${directMedian.toFixed(2)} ms`);
   console.log(`runCode → setOutput          median ${storeMedian.toFixed(2)} ms`);
-  console.log(`store overhead beyond the ${OUTPUT_DEBOUNCE_MS} ms debounce: ${overhead.toFixed(2)} ms (goal ≤ ${GOAL_MS} ms) ${overhead <= GOAL_MS ? 'PASS' : 'FAIL'}`);
+  console.log(`store overhead beyond the ${OUTPUT_DEBOUNCE_MS} ms debounce, median of paired rounds: ${overhead.toFixed(2)} ms (goal ≤ ${GOAL_MS} ms) ${overhead <= GOAL_MS ? 'PASS' : 'FAIL'}`);
   process.exitCode = overhead <= GOAL_MS ? 0 : 1;
 }
 
