@@ -353,7 +353,8 @@ export class CodeExecutor {
     return this._startTime;
   }
 
-  private beginTiming(store: ExecutorStore, run: RunContext): void {
+  /** Starts the run's clock and stores its start on the run's tab (runtimes call it before they start). */
+  beginTiming(store: ExecutorStore, run: RunContext): void {
     run.startTime = this.startTimer();
     void store.dispatch('setExecutionStartTime', { tabKey: run.tabKey, time: new Date(run.startTime) });
   }
