@@ -279,10 +279,14 @@ describe('the guard', () => {
   });
 
   it.each([
-    ['no cookie', () => ({ Host: host })],
     ['a wrong Host', () => ({ Host: `evil.example:${server.listeningPort}`, Cookie: cookie })],
+    ['the localhost name as Host', () => ({ Host: `localhost:${server.listeningPort}` })],
   ])('refuses a page request with %s', async (_name, headers) => {
     expect(await rawGet('/shell/index.html', headers())).toBe(403);
+  });
+
+  it('refuses a request without Host before it reaches the pages', async () => {
+    expect(await rawGet('/shell/index.html', {})).toBe(400);
   });
 
   it('refuses a replayed nonce and a made-up one', async () => {
@@ -300,7 +304,7 @@ describe('the guard', () => {
   it('puts a Content-Security-Policy on every page', async () => {
     const response = await fetch(`${server.origin}/shell/index.html`, { headers: { cookie } });
     expect(response.headers.get('content-security-policy')).toContain("script-src 'self'");
-    const refused = await fetch(`${server.origin}/shell/index.html`);
+    const refused = await fetch(`${server.origin}/?nonce=used-up`);
     expect(refused.status).toBe(403);
     expect(refused.headers.get('content-security-policy')).toContain("default-src 'self'");
   });

@@ -224,7 +224,8 @@ export class PageServer {
       return;
     }
 
-    if (!this.guard.session(readCookie(req.headers.cookie, SESSION_COOKIE))) return this.refuse(res);
+    // The built pages are no secret; what they can do goes through the channel, which needs the
+    // session. Frames and workers of our pages thus load without the cookie.
     if (req.method !== 'GET' && req.method !== 'HEAD') return this.refuse(res, 405);
     if (url.pathname === '/') {
       res.writeHead(303, { Location: this.mainPage, ...securityHeaders(this.origin) });
