@@ -69,9 +69,7 @@ final class CodeRun
         set_error_handler([$this, 'handleError']);
         Hook::$collect = !$this->realtime;
         if ($this->realtime) {
-            while (ob_get_level() > 0 && @ob_end_flush()) {
-            }
-            ob_implicit_flush(true);
+            Output::passThrough();
         } else {
             Output::capture();
         }
@@ -243,7 +241,7 @@ final class CodeRun
         $elapsed = $this->elapsed();
         if ($this->realtime) {
             if ($this->code !== null && $this->code->finalLine !== null) {
-                echo $value === null ? "null\n" : Dumper::text($value);
+                echo (Output::endsOpenLine() ? "\n" : '') . ($value === null ? "null\n" : Dumper::text($value));
             }
             exit(0);
         }

@@ -28,6 +28,28 @@ final class Output
         self::$level = ob_get_level();
     }
 
+    /** @var string the last byte a realtime run printed */
+    private static $lastByte = '';
+
+    /** Realtime runs: everything goes out at once; only the last byte is remembered. */
+    public static function passThrough(): void
+    {
+        while (ob_get_level() > 0 && @ob_end_flush()) {
+        }
+        ob_implicit_flush(true);
+        ob_start(static function ($chunk) {
+            if ($chunk !== '') {
+                self::$lastByte = substr($chunk, -1);
+            }
+            return $chunk;
+        }, 1);
+    }
+
+    public static function endsOpenLine(): bool
+    {
+        return self::$lastByte !== '' && self::$lastByte !== "\n";
+    }
+
     public static function isCapturing(): bool
     {
         return self::$level > 0;
