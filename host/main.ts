@@ -66,6 +66,8 @@ async function main(): Promise<void> {
   const serverOptions: PageServerOptions = {
     pagesDir,
     platform: hostPlatform,
+    // A printed address waits for the user; one in a launcher page is redeemed within moments.
+    nonceLifetimeMs: noWindow ? undefined : 2 * 60_000,
     channels: lookupChannel,
     // A reloaded window must read the settings files its previous page had queued, not older ones.
     boot: async () => {
@@ -139,6 +141,12 @@ async function main(): Promise<void> {
   // Later host services (updater, watcher, language server, keychain, sign-in) register their channels here.
 
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void quit(0));
+  // A failure in one service must not leave the windows' child processes behind.
+  process.on('uncaughtException', (error) => {
+    log('error', `[Host] unexpected failure: ${error.stack ?? error.message}`);
+    void quit(1);
+  });
+  process.on('unhandledRejection', (reason) => log('error', `[Host] unhandled rejection: ${(reason as Error)?.stack ?? String(reason)}`));
 
   const address = server.issueWindowAddress('main');
   if (noWindow) {

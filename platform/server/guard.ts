@@ -39,7 +39,7 @@ export class SessionGuard<Role extends string> {
   private readonly nonces: { nonce: string; role: Role; expires: number }[] = [];
   private readonly sessions: Session<Role>[] = [];
 
-  constructor(private readonly nonceLifetimeMs = 5 * 60_000) {}
+  constructor(private readonly nonceLifetimeMs = Number.POSITIVE_INFINITY) {}
 
   issueNonce(role: Role): string {
     const nonce = randomToken();

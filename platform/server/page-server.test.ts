@@ -296,6 +296,15 @@ describe('the guard', () => {
     expect(await rawGet('/?nonce=made-up', { Host: host })).toBe(403);
   });
 
+  it('refuses an address that waited past its lifetime', async () => {
+    const short = new PageServer({ pagesDir, platform: hostPlatform, boot: () => hostPlatform.boot, channels: () => undefined, nonceLifetimeMs: 50 });
+    await short.start();
+    const address = short.issueWindowAddress('main');
+    await new Promise((r) => setTimeout(r, 120));
+    expect((await fetch(address, { redirect: 'manual' })).status).toBe(403);
+    await short.close();
+  });
+
   it('never serves a file outside the pages folder', async () => {
     expect(await rawGet('/../../etc/passwd', { Host: host, Cookie: cookie })).not.toBe(200);
     expect(await rawGet('/%2e%2e/%2e%2e/etc/passwd', { Host: host, Cookie: cookie })).not.toBe(200);

@@ -42,6 +42,8 @@ export interface PageServerOptions {
   onWindowClosed?: (sender: PageSenderInfo) => void;
   onTitle?: (sender: PageSenderInfo, title: string) => void;
   onAlwaysOnTop?: (sender: PageSenderInfo, flag: boolean) => Promise<void> | void;
+  /** How long an unused window address stays valid (default: until used). */
+  nonceLifetimeMs?: number;
   /** Another start of the app asks this one to come forward (token from the instance lock). */
   instanceToken?: string;
   onSecondInstance?: () => void;
@@ -81,7 +83,7 @@ export const INSTANCE_HEADER = 'x-scrivolant-instance';
 export class PageServer {
   private server: Server | null = null;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
-  private readonly guard = new SessionGuard<WindowRole>();
+  private readonly guard: SessionGuard<WindowRole>;
   private readonly windows: WindowConnection[] = [];
   private readonly calls;
   private nextWindow = 1;
@@ -90,6 +92,7 @@ export class PageServer {
 
   constructor(private readonly options: PageServerOptions) {
     this.mainPage = options.mainPage ?? '/shell/index.html';
+    this.guard = new SessionGuard<WindowRole>(options.nonceLifetimeMs);
     this.calls = createPlatformCalls(
       options.platform,
       {
