@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodeProcesses } from './processes';
@@ -81,7 +81,14 @@ describe('killing a process tree', () => {
     let tree: number[] = [];
     await waitFor(async () => {
       tree = treeOrder(child.pid!, await listProcesses());
-      return tree.length >= 4; // outer shell, inner shell, two sleeps
+      const sleeps = tree.filter((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'sleep';
+        } catch {
+          return false;
+        }
+      });
+      return sleeps.length === 2;
     });
     await processes.killTree(child.pid!, { graceMs: 500 });
     await exited;
