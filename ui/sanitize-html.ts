@@ -11,6 +11,8 @@ export interface HtmlAllowList {
   attributes: readonly string[];
   /** URL schemes a link (href) may use, without the colon. Relative links are dropped too. */
   linkSchemes: readonly string[];
+  /** Keep links to a place in the same markup ("#…"); interactive dumps link their repeated values so. */
+  fragmentLinks?: boolean;
 }
 
 /**
@@ -19,6 +21,24 @@ export interface HtmlAllowList {
  */
 export const INLINE_HTML_ALLOW_LIST: HtmlAllowList = Object.freeze({
   tags: Object.freeze(['a', 'b', 'br', 'code', 'em', 'i', 'kbd', 'mark', 'small', 'span', 'strong', 's', 'sub', 'sup', 'u']),
+  attributes: Object.freeze(['href']),
+  linkSchemes: Object.freeze(['http', 'https', 'mailto']),
+});
+
+/**
+ * The interactive dump markup of a PHP value: its own elements and attributes only, links only to
+ * places inside the dump. It comes from user code and remote hosts, so nothing else survives.
+ */
+export const DUMP_HTML_ALLOW_LIST: HtmlAllowList = Object.freeze({
+  tags: Object.freeze(['pre', 'samp', 'span', 'a', 'abbr', 'code', 'b', 'i', 'br']),
+  attributes: Object.freeze(['class', 'id', 'title', 'href', 'data-depth', 'data-indent-pad']),
+  linkSchemes: Object.freeze([]),
+  fragmentLinks: true,
+});
+
+/** Notes shown as cards: short markup with simple blocks and lists, links to the web or to mail. */
+export const INFORMATION_HTML_ALLOW_LIST: HtmlAllowList = Object.freeze({
+  tags: Object.freeze([...INLINE_HTML_ALLOW_LIST.tags, 'p', 'div', 'ul', 'ol', 'li', 'pre']),
   attributes: Object.freeze(['href']),
   linkSchemes: Object.freeze(['http', 'https', 'mailto']),
 });
@@ -39,6 +59,7 @@ function purifierFor(list: HtmlAllowList): Purifier {
   purifier.addHook('uponSanitizeAttribute', (_node, data) => {
     if (data.attrName !== 'href') return;
     const value = data.attrValue.trim();
+    if (list.fragmentLinks && value.startsWith('#')) return;
     const match = /^([a-z][a-z0-9+.-]*):/i.exec(value);
     if (!match || !schemes.has(match[1]!.toLowerCase())) data.keepAttr = false;
   });
