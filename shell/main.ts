@@ -13,8 +13,16 @@ async function start(): Promise<void> {
     console.error('[Boot]', error);
     return;
   }
+  const root = document.getElementById('app')!;
+  const { startMainWindow } = await import('./main-window');
+  startMainWindow({ element: root });
+  // The first page's round trip (title, application path) still runs, beside the root view.
   const { startMainPage } = await import('./main-page');
-  await startMainPage(platform, document.getElementById('app')!);
+  const proof = document.createElement('div');
+  proof.hidden = true;
+  document.body.appendChild(proof);
+  await startMainPage(platform, proof);
+  root.dataset.ready = 'true';
 }
 
 void start();

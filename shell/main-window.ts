@@ -1,0 +1,59 @@
+// Start-up of the main window's page, called once the page's platform is installed: the store,
+// crash reports, the page bus, the analytics handle, the view plug-ins, then the root view.
+import { createApp, type App } from 'vue';
+import FloatingVue from 'floating-vue';
+import 'floating-vue/dist/style.css';
+import { platform } from '../platform/api';
+import { bus } from '../core/bus';
+import { createAppStore, type AppStore, type AppStoreOptions } from '../core/store';
+import { registerViewKit } from '../ui';
+import LandingPage from './LandingPage.vue';
+import { TabStrip } from './views';
+import { initializeCrashReports, installAnalyticsHandle, telemetrySettingsFromBuild, type TelemetrySettings } from './telemetry';
+import './main-window.css';
+
+export interface MainWindowOptions {
+  /** The element the root view is mounted on; default: the element with id "app". */
+  element?: Element | string;
+  store?: AppStore;
+  storeOptions?: AppStoreOptions;
+  telemetry?: TelemetrySettings;
+}
+
+export interface MainWindow {
+  app: App;
+  store: AppStore;
+}
+
+/** Opens a URL or a path with the system, for content views that only have markup. */
+export interface SystemOpener {
+  openExternal(url: string): Promise<void>;
+  openPath(path: string): Promise<void>;
+}
+
+export function startMainWindow(options: MainWindowOptions = {}): MainWindow {
+  // The state file has been read, hydrated and migrated before any view exists.
+  const store = options.store ?? createAppStore(options.storeOptions);
+  const telemetry = options.telemetry ?? telemetrySettingsFromBuild();
+  initializeCrashReports(telemetry);
+  // The page bus is the module-wide one: store modules and the executor already hold it.
+  void bus;
+  installAnalyticsHandle(telemetry);
+
+  const app = createApp(LandingPage);
+  app.use(store);
+  app.component('TabStrip', TabStrip);
+  registerViewKit(app);
+  app.use(FloatingVue, { container: '#app' });
+  const desktop = platform().desktop;
+  const opener: SystemOpener = { openExternal: (url) => desktop.openExternal(url), openPath: (path) => desktop.openPath(path) };
+  app.config.globalProperties.$shell = opener;
+  app.mount(options.element ?? '#app');
+  return { app, store };
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $shell: SystemOpener;
+  }
+}

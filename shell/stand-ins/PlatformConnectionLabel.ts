@@ -1,0 +1,3 @@
+import { plainStandIn } from './stand-in';
+
+export default plainStandIn('PlatformConnectionLabel', ['tab']);

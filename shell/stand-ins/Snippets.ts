@@ -1,0 +1,3 @@
+import { modalStandIn } from './stand-in';
+
+export default modalStandIn('Snippets', { toggleMessages: ['toggleSnippets'], closeMessages: ['closeSnippets'], sendsModalWidth: true });

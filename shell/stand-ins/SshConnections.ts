@@ -1,0 +1,3 @@
+import { modalStandIn } from './stand-in';
+
+export default modalStandIn('SshConnections', { sendsModalWidth: true });
