@@ -103,8 +103,19 @@ export async function killProcessTree(pid: number, options: { signal?: string; g
   }
   const sig = (options.signal ?? 'SIGTERM') as NodeJS.Signals;
   const graceMs = options.graceMs ?? 2000;
-  const targets = treeOrder(pid, await listProcesses());
+  // Freeze the tree first: a process that forks while it is being signalled would otherwise leave a
+  // child that nobody saw (it is re-parented to init once its parent is gone).
+  const frozen = new Set<number>();
+  let targets: number[] = [];
+  for (let round = 0; round < 10; round++) {
+    targets = treeOrder(pid, await listProcesses());
+    const fresh = targets.filter((t) => !frozen.has(t));
+    if (fresh.length === 0) break;
+    for (const target of fresh) if (signal(target, 'SIGSTOP')) frozen.add(target);
+  }
   for (const target of targets) signal(target, sig);
+  // The signal waits in the frozen processes; continuing lets them act on it.
+  for (const target of frozen) signal(target, 'SIGCONT');
   if (sig === 'SIGKILL') return;
   const timer = setTimeout(async () => {
     pendingKills.delete(timer);

@@ -105,6 +105,27 @@ describe('killing a process tree', () => {
     await waitFor(() => tree.every((pid) => !isAlive(pid)));
   });
 
+  it('leaves no survivor of a tree that keeps forking while it is stopped', async () => {
+    const marker = `${300 + Math.floor(Math.random() * 1000)}.${process.pid}`;
+    const mine = async () => {
+      const out: number[] = [];
+      for (const { pid } of await listProcesses()) {
+        try {
+          if (readFileSync(`/proc/${pid}/cmdline`, 'utf8') === `sleep\0${marker}\0`) out.push(pid);
+        } catch {
+          // gone
+        }
+      }
+      return out;
+    };
+    const child = processes.spawn('sh', ['-c', `while :; do sleep ${marker} & sleep 0.005; done`]);
+    const exited = new Promise<void>((r) => child.onExit(() => r()));
+    await waitFor(async () => (await mine()).length >= 20);
+    await processes.killTree(child.pid!, { graceMs: 300 });
+    await exited;
+    await waitFor(async () => (await mine()).length === 0, 5000);
+  });
+
   it('kill tells whether the process existed', async () => {
     const child = processes.spawn('sleep', ['300']);
     const exited = new Promise<void>((r) => child.onExit(() => r()));
