@@ -228,4 +228,69 @@ describe('read-log', () => {
       expect(raw.stdout).not.toContain('secret');
     });
   });
+
+  describe('in a log of many chunks', () => {
+    let project: string;
+    let text: string;
+    const levels = ['INFO', 'ERROR', 'DEBUG', 'WARNING', 'INFO', 'CRITICAL'];
+
+    beforeAll(() => {
+      project = mkdtempSync(join(tmpdir(), 'quorl-biglog-'));
+      mkdirSync(join(project, 'storage', 'logs'), { recursive: true });
+      const lines: string[] = [];
+      for (let n = 0; n < 1800; n++) {
+        const level = levels[n % levels.length]!;
+        lines.push(`[2024-05-01 12:${String(Math.floor(n / 60) % 60).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}] local.${level}: Event ${n} {"n":${n}} []`);
+        if (n % 7 === 0) {
+          // Long traces make entries run across the reader's chunk boundaries.
+          for (let f = 0; f < 40; f++) lines.push(`#${f} /srv/app/Frame${f}.php(${n}): step${n === 777 && f === 39 ? ' needle-in-trace' : ''}()`);
+        }
+      }
+      text = lines.join('\n') + '\n';
+      writeFileSync(join(project, 'storage', 'logs', 'many.log'), text);
+    });
+
+    // The same pages, worked out directly from the text.
+    function expected(query: string, wanted: string[], page: number) {
+      const header = /^\[(\d{4}-\d\d-\d\d[^\]\n]*)\] (?:[^\s:\[\]]+\.)?([A-Za-z]+): /gm;
+      const starts = [...text.matchAll(header)].map((m) => ({ at: m.index!, level: m[2]!.toLowerCase() }));
+      const entries = starts.map((s, i) => ({ ...s, text: text.slice(s.at, starts[i + 1]?.at ?? text.length) }));
+      const matching = entries
+        .filter((e) => query === '' || e.text.toLowerCase().includes(query.toLowerCase()))
+        .filter((e) => wanted.length === 0 || wanted.includes(e.level))
+        .reverse();
+      return {
+        total: matching.length,
+        rows: matching.slice((page - 1) * 10, page * 10).map((e) => [e.level, /: (Event \d+)/.exec(e.text)![1]]),
+      };
+    }
+
+    it.each([
+      ['', [], 1],
+      ['', [], 46],
+      ['', [], 90],
+      ['', [], 180],
+      ['', ['error', 'critical'], 3],
+      ['', ['critical'], 15],
+      ['needle-in-trace', [], 1],
+      ['EVENT 1', [], 2],
+      ['step()', ['warning'], 2],
+      ['frame39.php(777)', [], 1],
+    ] as [string, string[], number][])('query %j, levels %j, page %i', (query, wanted, page) => {
+      const result = readLog(project, 'many.log', { query, levels: wanted, page });
+      const want = expected(query, wanted, page);
+      expect(result.total).toBe(want.total);
+      expect(result.logs.map((l) => [l.level, /^Event \d+/.exec(l.message)?.[0]])).toEqual(want.rows);
+      expect(result.logs.map((l) => l.index)).toEqual(want.rows.map((_, i) => (page - 1) * 10 + i));
+      expect(result.levels.info!.count).toBe(600);
+      expect(result.hasNextPage).toBe(page * 10 < want.total);
+    });
+
+    it('keeps the lines written below an entry with a context', () => {
+      const entry = readLog(project, 'many.log', { query: 'needle-in-trace' }).logs[0]!;
+      expect(entry.context).toEqual({ n: 777 });
+      expect(entry.message).toMatch(/^Event 777\n#0 \/srv\/app\/Frame0\.php\(777\): step\(\)\n/);
+      expect(entry.message).toContain('#39 /srv/app/Frame39.php(777): step needle-in-trace()');
+    });
+  });
 });

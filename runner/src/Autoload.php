@@ -11,6 +11,9 @@ final class Autoload
     /** @var string */
     public static $root = '';
 
+    /** @var string shown as the file of the user's code in error texts */
+    public static $codeFile = 'code';
+
     public static function register(string $root): void
     {
         self::$root = $root;

@@ -80,7 +80,7 @@ final class CodeRun
             return $this->stop('Could not read the code file "' . $dataFile . '".');
         }
         $real = realpath($dataFile);
-        ErrorText::$codeFile = $real === false ? $dataFile : $real;
+        Autoload::$codeFile = $real === false ? $dataFile : $real;
         $this->variables = self::scopedVariables($this->args->get('scopedVariables', 'null'));
 
         $source = self::normalize($raw);
@@ -89,7 +89,7 @@ final class CodeRun
         } catch (\ParseError $e) {
             $this->done = true;
             $this->printError(
-                ErrorText::message('Parse error', $e->getMessage(), ErrorText::$codeFile, $e->getLine()),
+                ErrorText::message('Parse error', $e->getMessage(), Autoload::$codeFile, $e->getLine()),
                 $e->getLine(),
                 'ParseError: ' . $e->getMessage()
             );

@@ -8,19 +8,16 @@ namespace Quorl\Runner;
  */
 final class ErrorText
 {
-    /** @var string shown as the file of the user's code */
-    public static $codeFile = 'code';
-
     private static function file(string $file): string
     {
-        return Autoload::isUserFile($file) ? self::$codeFile : $file;
+        return Autoload::isUserFile($file) ? Autoload::$codeFile : $file;
     }
 
     /** A message that names the user's code (type errors do: "called in ...") names its code file. */
     public static function text(string $message): string
     {
         $pattern = '~' . preg_quote(Autoload::$root . '/index.php(', '~') . '\d+\) : eval\(\)\'d code~';
-        return (string) preg_replace($pattern, str_replace(['\\', '$'], ['\\\\', '\\$'], self::$codeFile), $message);
+        return (string) preg_replace($pattern, str_replace(['\\', '$'], ['\\\\', '\\$'], Autoload::$codeFile), $message);
     }
 
     public static function uncaught(\Throwable $error): string

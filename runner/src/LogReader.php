@@ -14,7 +14,7 @@ final class LogReader
     /** Start of an entry as the framework's line formatter writes it: "[date] channel.LEVEL: ". */
     const HEADER = '/^\[(\d{4}-\d\d-\d\d[^\]\n]*)\] (?:[^\s:\[\]]+\.)?([A-Za-z]+): /m';
 
-    const CHUNK = 1048576;
+    const CHUNK = 131072;
     const MAX_ENTRY = 1048576;
     const MAX_DEPTH = 3;
 
@@ -115,6 +115,7 @@ final class LogReader
         if ($handle === false) {
             throw new \RuntimeException('The log file "' . $id . '" cannot be read.');
         }
+        stream_set_chunk_size($handle, self::CHUNK);
         $page = max(1, $page);
         $perPage = max(1, min(1000, $perPage));
         $reader = new self($handle, $query, $levels, $page * $perPage);
@@ -168,6 +169,9 @@ final class LogReader
     /** @var string packed offsets of the newest matching entries, oldest first */
     private $offsets = '';
 
+    /** @var list<array{0: int, 1: int, 2: int}> offset, length and counted entries of each chunk */
+    private $chunks = [];
+
     /** @var int */
     public $total = 0;
 
@@ -200,64 +204,139 @@ final class LogReader
         }
     }
 
+    /**
+     * One pass in chunks that end at a line break. Without a search text, each chunk only counts its
+     * entries per level (one regular-expression pass in C, no PHP work per entry); the page's entries
+     * are found afterwards by reading again the one or two chunks that hold them. With a search text,
+     * only chunks that contain it are split into entries.
+     */
     private function scanEntries(): void
     {
         $searching = $this->query !== '';
-        $filtering = $this->levelFilter !== [];
-        $carry = '';
-        $base = 0;
-        $current = null;
-        $currentLevel = '';
-        $currentMatched = false;
+        $pending = null;
+        $position = 0;
         while (true) {
-            $chunk = fread($this->handle, self::CHUNK);
-            $end = $chunk === false || $chunk === '';
-            $buffer = $carry . ($end ? '' : $chunk);
-            if (!$end) {
-                $cut = strrpos($buffer, "\n");
-                if ($cut === false) {
-                    $carry = $buffer;
-                    continue;
-                }
-                $part = substr($buffer, 0, $cut + 1);
-                $carry = (string) substr($buffer, $cut + 1);
-            } else {
-                $part = $buffer;
-                $carry = '';
-            }
-            $partBase = $base;
-            $base += strlen($part);
-            $count = preg_match_all(self::HEADER, $part, $m, PREG_OFFSET_CAPTURE);
-            $segmentStart = 0;
-            for ($k = 0; $k <= $count; $k++) {
-                $segmentEnd = $k < $count ? $m[0][$k][1] : strlen($part);
-                if ($searching && $current !== null && !$currentMatched && $segmentEnd > $segmentStart) {
-                    $currentMatched = $this->contains(substr($part, $segmentStart, $segmentEnd - $segmentStart));
-                }
-                if ($k === $count) {
-                    break;
-                }
-                if ($current !== null) {
-                    $this->levelCounts[$currentLevel] = isset($this->levelCounts[$currentLevel]) ? $this->levelCounts[$currentLevel] + 1 : 1;
-                    if ((!$searching || $currentMatched) && (!$filtering || isset($this->levelFilter[$currentLevel]))) {
-                        $this->record($current);
-                    }
-                }
-                $current = $partBase + $segmentEnd;
-                $currentLevel = strtolower($m[2][$k][0]);
-                $currentMatched = false;
-                $segmentStart = $segmentEnd;
-            }
-            if ($end) {
+            $part = $this->readChunk($position);
+            if ($part === '') {
                 break;
             }
+            $count = preg_match_all(self::HEADER, $part, $m);
+            $filtered = 0;
+            foreach (array_count_values($m[2]) as $level => $n) {
+                $level = strtolower($level);
+                $this->levelCounts[$level] = isset($this->levelCounts[$level]) ? $this->levelCounts[$level] + $n : $n;
+                if ($this->levelFilter === [] || isset($this->levelFilter[$level])) {
+                    $filtered += $n;
+                }
+            }
+            if (!$searching) {
+                $this->chunks[] = [$position, strlen($part), $filtered];
+                $this->total += $filtered;
+            } elseif (!$this->contains($part)) {
+                if ($pending !== null && $count > 0) {
+                    $this->finishPending($pending);
+                    $pending = null;
+                }
+                if ($count > 0) {
+                    // The chunk's last entry may still match in the next chunk; its offset is only
+                    // looked up when it does.
+                    $pending = [null, strtolower((string) end($m[2])), false, $position, strlen($part)];
+                }
+            } else {
+                preg_match_all(self::HEADER, $part, $h, PREG_OFFSET_CAPTURE);
+                $segmentStart = 0;
+                for ($k = 0; $k <= $count; $k++) {
+                    $segmentEnd = $k < $count ? $h[0][$k][1] : strlen($part);
+                    if ($pending !== null && !$pending[2] && $segmentEnd > $segmentStart) {
+                        $pending[2] = $this->contains(substr($part, $segmentStart, $segmentEnd - $segmentStart));
+                    }
+                    if ($k === $count) {
+                        break;
+                    }
+                    if ($pending !== null) {
+                        $this->finishPending($pending);
+                    }
+                    $pending = [$position + $segmentEnd, strtolower($h[2][$k][0]), false];
+                    $segmentStart = $segmentEnd;
+                }
+            }
+            $position += strlen($part);
         }
-        if ($current !== null) {
-            $this->levelCounts[$currentLevel] = isset($this->levelCounts[$currentLevel]) ? $this->levelCounts[$currentLevel] + 1 : 1;
-            if ((!$searching || $currentMatched) && (!$filtering || isset($this->levelFilter[$currentLevel]))) {
-                $this->record($current);
+        if ($pending !== null) {
+            $this->finishPending($pending);
+        }
+    }
+
+    /** @param array{0: int|null, 1: string, 2: bool, 3?: int, 4?: int} $entry */
+    private function finishPending(array $entry): void
+    {
+        if (!$entry[2] || ($this->levelFilter !== [] && !isset($this->levelFilter[$entry[1]]))) {
+            return;
+        }
+        $offset = $entry[0];
+        if ($offset === null) {
+            $here = ftell($this->handle);
+            fseek($this->handle, $entry[3]);
+            $part = (string) fread($this->handle, $entry[4]);
+            preg_match_all(self::HEADER, $part, $h, PREG_OFFSET_CAPTURE);
+            $offset = $entry[3] + (int) end($h[0])[1];
+            fseek($this->handle, (int) $here);
+        }
+        $this->record($offset);
+    }
+
+    /** The next stretch of the file that ends at a line break (or at the end of the file). */
+    private function readChunk(int $position): string
+    {
+        fseek($this->handle, $position);
+        $data = (string) fread($this->handle, self::CHUNK);
+        if ($data === '') {
+            return '';
+        }
+        $cut = strrpos($data, "\n");
+        while ($cut === false && !feof($this->handle)) {
+            // A line longer than a chunk: read on to its end.
+            $more = (string) fread($this->handle, self::CHUNK);
+            if ($more === '') {
+                break;
+            }
+            $data .= $more;
+            $cut = strrpos($data, "\n");
+        }
+        if ($cut === false || feof($this->handle)) {
+            return $data;
+        }
+        return substr($data, 0, $cut + 1);
+    }
+
+    /** Offsets of the entries at file-order positions [$from, $to) among the counted ones. */
+    private function offsetsFromChunks(int $from, int $to): array
+    {
+        $offsets = [];
+        $seen = 0;
+        foreach ($this->chunks as $chunk) {
+            list($base, $length, $count) = $chunk;
+            if ($seen + $count <= $from) {
+                $seen += $count;
+                continue;
+            }
+            if ($seen >= $to) {
+                break;
+            }
+            fseek($this->handle, $base);
+            $part = (string) fread($this->handle, $length);
+            preg_match_all(self::HEADER, $part, $h, PREG_OFFSET_CAPTURE);
+            foreach ($h[0] as $k => $match) {
+                if ($this->levelFilter !== [] && !isset($this->levelFilter[strtolower($h[2][$k][0])])) {
+                    continue;
+                }
+                if ($seen >= $from && $seen < $to) {
+                    $offsets[$seen] = $base + $match[1];
+                }
+                $seen++;
             }
         }
+        return $offsets;
     }
 
     private function scanLines(): void
@@ -278,21 +357,31 @@ final class LogReader
     /** @return list<array<string, mixed>> */
     private function page(int $page, int $perPage, bool $structured): array
     {
-        $kept = intdiv(strlen($this->offsets), 8);
-        $firstKept = $this->total - $kept;
-        $entries = [];
         $from = ($page - 1) * $perPage;
         $to = min($page * $perPage, $this->total);
+        if ($from >= $to) {
+            return [];
+        }
+        // Newest first: index i is the entry at file-order position total - 1 - i.
+        if ($this->chunks !== []) {
+            $byPosition = $this->offsetsFromChunks($this->total - $to, $this->total - $from);
+        } else {
+            $kept = intdiv(strlen($this->offsets), 8);
+            $firstKept = $this->total - $kept;
+            $byPosition = [];
+            for ($position = max($firstKept, $this->total - $to); $position < $this->total - $from; $position++) {
+                $byPosition[$position] = unpack('J', substr($this->offsets, ($position - $firstKept) * 8, 8))[1];
+            }
+        }
+        $entries = [];
         for ($index = $from; $index < $to; $index++) {
-            $position = $this->total - 1 - $index - $firstKept;
-            if ($position < 0) {
+            $position = $this->total - 1 - $index;
+            if (!isset($byPosition[$position])) {
                 break;
             }
-            $offset = unpack('J', substr($this->offsets, $position * 8, 8))[1];
-            fseek($this->handle, $offset);
+            fseek($this->handle, $byPosition[$position]);
             $entry = $structured ? self::parseEntry($this->readEntry()) : self::plainEntry((string) fgets($this->handle));
-            $entry = ['index' => $index] + $entry;
-            $entries[] = $entry;
+            $entries[] = ['index' => $index] + $entry;
         }
         return $entries;
     }
@@ -357,7 +446,13 @@ final class LogReader
         }
         $newline = strpos($body, "\n");
         if ($newline !== false) {
-            return [substr($body, 0, $newline), trim(substr($body, $newline + 1))];
+            // A context on the first line and more lines after it (a trace written below the entry).
+            $rest = trim(substr($body, $newline + 1));
+            list($message, $context) = self::splitContext(substr($body, 0, $newline));
+            if ($context !== []) {
+                return [$message . "\n" . $rest, $context];
+            }
+            return [$message, $rest];
         }
         return [$body, []];
     }
