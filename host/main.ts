@@ -4,7 +4,8 @@ import { existsSync, promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 import type { Platform } from '../platform/api';
 import { FOCUS_WINDOW_EVENT } from '../platform/bridge/protocol';
-import { applicationRoot, buildBootSnapshot, createNodeFiles, createNodePlatform, currentOs, findProgram, killProcessTree, resolveAppPaths } from '../platform/node';
+import { allowExternalScheme, applicationRoot, buildBootSnapshot, createNodeFiles, createNodePlatform, currentOs, findProgram, killProcessTree, resolveAppPaths } from '../platform/node';
+import { EDITOR_URL_SCHEMES } from '../ui/editor-url-schemes';
 import { PageServer, type PageServerOptions } from '../platform/server';
 import { registerBoundaryChannels } from './boundary-channels';
 import { browserArguments, findBrowser } from './browser';
@@ -35,6 +36,8 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
+  // The editors' own link schemes may leave the app besides the web's.
+  for (const scheme of EDITOR_URL_SCHEMES) allowExternalScheme(scheme);
   const clipboard = createSystemClipboard(os);
   const files = createNodeFiles();
   const hostPlatform: Platform = { ...createNodePlatform({ userData: paths.userData, resources: paths.resources }), files, clipboard };
