@@ -8,6 +8,14 @@ export default defineConfig({
   root: resolve(__dirname),
   base: './',
   plugins: [vue(), tailwindcss()],
+  resolve: {
+    alias: [
+      // monaco-vim imports the editor kit by its file layout, which the kit's export map no longer
+      // spells out; the ESM build is taken so that vim shares the page's one editor kit.
+      { find: /^monaco-editor\/esm\/vs\/(.*?)(\.js)?$/, replacement: resolve(__dirname, 'node_modules/monaco-editor/esm/vs/$1.js') },
+      { find: /^monaco-vim$/, replacement: resolve(__dirname, 'node_modules/monaco-vim/dist/index.mjs') },
+    ],
+  },
   build: {
     outDir: resolve(__dirname, 'dist/pages'),
     emptyOutDir: true,

@@ -1,0 +1,14 @@
+// The code editor of a tab and the rules around it: the run-output reading the output views share,
+// the run decorations, the PHP languages and the editor kit as the app loads it.
+export { default as CodeEditor } from './CodeEditor.vue';
+export { CodeEditorController, modelPathOf, startThemeCycling, stopThemeCycling, TRIGGER_SHORTCUT_COMMAND } from './code-editor-controller';
+export type { CodeEditorSettings, CodeEditorHooks } from './code-editor-controller';
+export { parseFaultyJsonOutput, getLeadingOutputFromFaultyJsonOutput, parseDuplicatedOutput, asRunResult, readRunResult } from './output-parsing';
+export type { RunResult } from './output-parsing';
+export { getDecorations } from './run-decorations';
+export type { RunDecoration, DecorationContext } from './run-decorations';
+export { PHP_SNIPPET_LANGUAGE, PHP_FILE_LANGUAGE, registerPhpLanguages } from './php-grammar';
+export { codeEditorOptions, optionChange, WORD_SEPARATORS } from './editor-options';
+export { installInlineCompletionRegistrar } from './inline-completion';
+export type { InlineCompletionRegistrar, InlineCompletionRegistration } from './inline-completion';
+export { prettifyPhp } from './prettify';

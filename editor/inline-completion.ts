@@ -1,0 +1,21 @@
+// Where the AI assistant plugs its inline completion into the code editors. The assistant installs a
+// registrar; until it does, editors have no inline completion and the trigger action does nothing.
+
+import type { editor } from 'monaco-editor';
+
+export interface InlineCompletionRegistration {
+  trigger(): unknown;
+  dispose?(): void;
+}
+
+export type InlineCompletionRegistrar = (instance: editor.IStandaloneCodeEditor) => InlineCompletionRegistration | null;
+
+let registrar: InlineCompletionRegistrar | null = null;
+
+export function installInlineCompletionRegistrar(next: InlineCompletionRegistrar | null): void {
+  registrar = next;
+}
+
+export function registerInlineCompletion(instance: editor.IStandaloneCodeEditor): InlineCompletionRegistration | null {
+  return registrar ? registrar(instance) : null;
+}
