@@ -165,6 +165,17 @@ describe('errors', () => {
     expect(result.output).toMatch(/Fatal error: Cannot redeclare/);
   });
 
+  it('still prints a result after running out of memory', () => {
+    const result = run("ini_set('memory_limit', '32M');\n$big = str_repeat('x', 64 * 1024 * 1024);");
+    expect(result.errors[0]!.line).toBe(2);
+    expect(result.errors[0]!.message).toMatch(/Allowed memory size of 33554432 bytes exhausted/);
+  });
+
+  it('lets the Laravel application turn warnings into exceptions, as the framework does', () => {
+    const result = run('echo $nope;', { project: LARAVEL_APP });
+    expect(result.errors).toEqual([{ line: 1, message: 'ErrorException: Undefined variable $nope' }]);
+  });
+
   it('shows warnings in the output and goes on', () => {
     const result = run('echo $missing;\necho "still here";', { magicComments: false });
     expect(result.output).toMatch(/Warning: Undefined variable \$missing in .* on line 1/);
@@ -309,6 +320,8 @@ describe('projects', () => {
   it('runs in the default workspace with its collections', () => {
     const result = run("collect([['y' => 2001], ['y' => 1991]])->sortBy('y')->pluck('y')->values()", { project: SANDBOX });
     expect(last(result).json).toEqual([1991, 2001]);
+    const since = run('collect([["since" => 2001]])->map(fn ($p) => now()->year - $p["since"])->first()', { project: SANDBOX });
+    expect(last(since).json).toBe(new Date().getFullYear() - 2001);
   });
 
   it('boots the Laravel application and collects its queries', () => {

@@ -13,8 +13,8 @@ if (!function_exists('collect')) {
 }
 
 if (!function_exists('now')) {
-    function now(): DateTimeImmutable
+    function now(): Sandbox\Date
     {
-        return new DateTimeImmutable();
+        return new Sandbox\Date();
     }
 }
