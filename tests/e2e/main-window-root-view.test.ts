@@ -16,7 +16,11 @@ describe('the main window root view', () => {
     page = await browser.newPage();
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text());
+      // Failed loads are reported below with their address.
+      if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
+    });
+    page.on('response', (r) => {
+      if (r.status() >= 400 && new URL(r.url()).pathname !== '/favicon.ico') errors.push(`${r.status()} ${r.url()}`);
     });
     await page.goto(host.address);
     await page.waitForSelector('#app[data-ready="true"] [data-landing-page]', { timeout: 30_000 });
