@@ -252,6 +252,8 @@ export interface SaveDialogResult {
 export interface ContextMenuItem {
   id?: string;
   label?: string;
+  /** A second, quieter line under the label (macOS menus show it). */
+  sublabel?: string;
   type?: 'normal' | 'separator' | 'checkbox';
   checked?: boolean;
   enabled?: boolean;

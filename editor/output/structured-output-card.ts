@@ -32,6 +32,18 @@ export function isCard(value: unknown): value is StructuredOutputCard {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const identities = new WeakMap<object, number>();
+let nextIdentity = 0;
+
+/**
+ * The card's key in the list: its time and position, and which card object it is, so that a card
+ * is never handed the record of another (a view keeps what it worked out from its first record).
+ */
 export function cardKey(card: StructuredOutputCard, position: number): string {
-  return `${card.time ?? ''}_${position}`;
+  let identity = identities.get(card);
+  if (identity === undefined) {
+    identity = ++nextIdentity;
+    identities.set(card, identity);
+  }
+  return `${card.time ?? ''}_${position}#${identity}`;
 }

@@ -1,0 +1,296 @@
+// @vitest-environment happy-dom
+import { describe, it, expect, beforeEach, afterEach, onTestFinished } from 'vitest';
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
+import { bus } from '../../core/bus';
+import { SHOW_NOTIFICATION_EVENT, type CtaNotification } from '../../core/notifications';
+import HtmlOutput from './HtmlOutput.vue';
+import { createRecordingStore, installRecordingPlatform, type RecordingPlatform, type RecordingStore } from './view-test-support';
+
+const frames = () => new Promise((resolve) => setTimeout(resolve, 40));
+
+function result(htmldumps: unknown[], output = '', extra: Record<string, unknown> = {}): string {
+  return JSON.stringify({ time: 1, memory: 10, output, htmldumps, ...extra });
+}
+
+describe('HtmlOutput', () => {
+  let host: RecordingPlatform;
+  let store: RecordingStore;
+  let wrapper: VueWrapper;
+
+  async function mountList(code: Parameters<typeof createRecordingStore>[0] = {}, tab: Parameters<typeof createRecordingStore>[1] = {}) {
+    store = createRecordingStore(code, tab);
+    wrapper = mount(HtmlOutput, { props: { tab: 'tab-1' }, global: { plugins: [store.store] }, attachTo: document.body });
+    await flushPromises();
+  }
+
+  async function publish(output: string, tab = 'tab-1', ignoreStats = false) {
+    bus.emit('setOutput', { tab, output, ignoreStats });
+    await flushPromises();
+    await frames();
+  }
+
+  const cardTypes = () => wrapper.findAll('[data-card-type]').map((c) => c.attributes('data-card-type'));
+  const texts = () => wrapper.findAll('[data-card-type]').map((c) => c.text());
+
+  beforeEach(() => {
+    host = installRecordingPlatform();
+  });
+
+  afterEach(() => {
+    wrapper?.unmount();
+    document.body.innerHTML = '';
+  });
+
+  it('shows the cards of its own tab only, and empties on the clear at the start of a run', async () => {
+    await mountList();
+    await publish(result([{ type: 'dump', data: '1', json: 1, html: null, line: 2 }, { type: 'html', data: '<b>x</b>' }]));
+    expect(cardTypes()).toEqual(['dump', 'html']);
+    await publish(result([{ type: 'dump', data: '9' }]), 'tab-2');
+    expect(cardTypes()).toEqual(['dump', 'html']);
+    await publish('', 'tab-1', true);
+    expect(cardTypes()).toEqual([]);
+  });
+
+  it.each([
+    ['an interrupted run shows the interrupted-run card', '', 'The PHP script execution was interrupted. Please check the CLI output.Switch to CLI mode'],
+    ['a run whose value was null shows the NULL dump', 'null\n', 'NULL'],
+  ])('%s', async (_name, output, text) => {
+    await mountList();
+    await publish(result([{ type: 'dump', data: null, json: null, html: null }], output));
+    expect(texts().map((t) => t.replace(/\s+/g, ''))).toEqual([text.replace(/\s+/g, '')]);
+  });
+
+  it('switches to the plain output from the interrupted-run card', async () => {
+    await mountList();
+    const heard: unknown[] = [];
+    const listener = (...args: unknown[]) => heard.push(args);
+    bus.on('togglePreference', listener);
+    await publish(result([{ type: 'dump', data: null, json: null, html: null }]));
+    await wrapper.find('.output-card-action').trigger('click');
+    bus.off('togglePreference', listener);
+    expect(heard).toEqual([['detailDiveaAsDefault']]);
+  });
+
+  it('puts text printed before the result in front as an error card, and turns other output into one', async () => {
+    await mountList();
+    await publish(`Warning: Undefined variable $x\n${result([{ type: 'dump', data: '1' }])}`);
+    expect(cardTypes()).toEqual(['error', 'dump']);
+    expect(texts()[0]).toContain('Warning: Undefined variable $x');
+    await publish('PHP Parse error: syntax error');
+    expect(cardTypes()).toEqual(['error']);
+    expect(texts()[0]).toContain('PHP Parse error: syntax error');
+  });
+
+  it('drops the cards of an older buffered run in realtime mode', async () => {
+    await mountList();
+    await publish(result([{ type: 'dump', data: '1' }, { type: 'html', data: 'h' }]));
+    store.store.commit('set', { outputType: 'realtime' });
+    await publish('printed as it came');
+    expect(cardTypes()).toEqual(['information']);
+    expect((wrapper.vm as unknown as { visibleCards: { data: string }[] }).visibleCards.map((c) => c.data)).toEqual([
+      'Use buffered output in order to enable detail dive.<br>You will need to re-run your code after enabling this.',
+    ]);
+    store.store.commit('set', { outputType: 'buffered' });
+    await flushPromises();
+    await frames();
+    expect(cardTypes()).toEqual([]);
+  });
+
+  it('counts the query cards of a run, hides them by default and shows them when asked', async () => {
+    await mountList();
+    const query = { type: 'query', data: { sql: 'select * from users where id = ?', bindings: [1], time: 0.5 } };
+    await publish(result([query, query, { type: 'dump', data: '1' }]));
+    expect(store.dispatched).toContainEqual(['trackStat', { event: 'queryExecuted', payload: 2 }]);
+    expect(cardTypes()).toEqual(['dump']);
+    store.store.commit('set', { showQueries: true });
+    await flushPromises();
+    await frames();
+    expect(cardTypes()).toEqual(['query', 'query', 'dump']);
+    expect(texts()[0]).toContain('SELECT');
+  });
+
+  it('renders thousands of cards a frame at a time', async () => {
+    await mountList();
+    const total = 200;
+    bus.emit('setOutput', { tab: 'tab-1', output: result(Array.from({ length: total }, (_, i) => ({ type: 'html', data: `card ${i}` }))), ignoreStats: false });
+    await flushPromises();
+    const count = () => wrapper.element.querySelectorAll('[data-card-type]').length;
+    const first = count();
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(total);
+    for (let i = 0; i < 1000 && count() < total; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(count()).toBe(total);
+  });
+
+  it('toggles the card order and copies all cards from its context menu', async () => {
+    await mountList({}, { phpVersion: '8.3.4' });
+    await publish(result([{ type: 'dump', data: 'first' }, { type: 'dump', data: 'second' }]));
+    host.menuChoice.value = 'toggle-order';
+    await wrapper.trigger('contextmenu');
+    await flushPromises();
+    await frames();
+    expect(texts().map((t) => t.trim().slice(0, 6))).toEqual(['second', 'first']);
+    expect(host.menus[0]!.items.map((i) => i.label ?? i.type)).toEqual(['Toggle card order', 'separator', 'Copy all cards as markdown']);
+    host.menuChoice.value = 'copy-all';
+    await wrapper.trigger('contextmenu');
+    await flushPromises();
+    const copied = host.invoked.find(([channel]) => channel === 'clipboard:writeText')?.[1] as string;
+    expect(copied.indexOf('second')).toBeLessThan(copied.indexOf('first'));
+    expect(copied).toContain('- **PHP**: 8.3.4');
+  });
+
+  it('offers the "for LLMs" line on macOS', async () => {
+    host = installRecordingPlatform('darwin');
+    await mountList();
+    await wrapper.trigger('contextmenu');
+    await flushPromises();
+    expect(host.menus[0]!.items[2]).toEqual({ id: 'copy-all', label: 'Copy all cards as markdown', sublabel: 'for LLMs' });
+  });
+
+  it('opens and closes the filter with Ctrl+F, Cmd+F and Escape', async () => {
+    await mountList();
+    await wrapper.trigger('keydown', { key: 'f', ctrlKey: true });
+    expect(wrapper.find('input[placeholder="Filter output"]').exists()).toBe(true);
+    await wrapper.find('input').setValue('abc');
+    await wrapper.find('input').trigger('keydown', { key: 'Escape' });
+    expect(wrapper.find('input').exists()).toBe(false);
+    await wrapper.trigger('keydown', { key: 'F', metaKey: true });
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('');
+    await wrapper.trigger('keydown', { key: 'f', metaKey: true });
+    expect(wrapper.find('input').exists()).toBe(false);
+  });
+
+  it('sets its text size from the window message unless the graph is open', async () => {
+    await mountList();
+    host.emitMessage('setFontSize', 22);
+    await flushPromises();
+    expect((wrapper.element as HTMLElement).style.fontSize).toBe('22px');
+    store.store.commit('set', { trelliskOpen: true });
+    host.emitMessage('setFontSize', 30);
+    await flushPromises();
+    expect((wrapper.element as HTMLElement).style.fontSize).toBe('22px');
+  });
+
+  it('leaves the bus when it goes', async () => {
+    const before = bus.listenerCount('setOutput');
+    await mountList();
+    expect(bus.listenerCount('setOutput')).toBe(before + 1);
+    wrapper.unmount();
+    expect(bus.listenerCount('setOutput')).toBe(before);
+    wrapper = mount({ render: () => null });
+  });
+
+  describe('a card', () => {
+    it('sends a plain line to the editor, and nothing on a Kubernetes tab', async () => {
+      await mountList();
+      const lines: unknown[] = [];
+      const listener = (line: unknown) => lines.push(line);
+      bus.on('monacoHighlightLineInEditor', listener);
+      await publish(result([{ type: 'dump', data: '1', line: 7 }]));
+      await wrapper.find('.output-card-location').trigger('click');
+      expect(wrapper.find('.output-card-location').text()).toBe('Line 7');
+      store.store.state.Code.tabs[0]!.useKubernetes = true;
+      await wrapper.find('.output-card-location').trigger('click');
+      bus.off('monacoHighlightLineInEditor', listener);
+      expect(lines).toEqual([7]);
+    });
+
+    it('asks for a preferred editor before it opens a file', async () => {
+      await mountList({ preferredEditor: '' }, { workingDirectory: '/srv/shop' });
+      const toasts: CtaNotification[] = [];
+      const listener = (n: CtaNotification) => toasts.push(n);
+      bus.on(SHOW_NOTIFICATION_EVENT, listener);
+      await publish(result([{ type: 'dump', data: '1', line: 'app/User.php:12' }]));
+      await wrapper.find('.output-card-location').trigger('click');
+      await flushPromises();
+      bus.off(SHOW_NOTIFICATION_EVENT, listener);
+      expect(toasts.map((t) => [t.title, t.message, t.ctaText])).toEqual([
+        ['No preferred editor set.', 'Please set your preferred editor in the settings to open files from detail dive.', 'Open Settings'],
+      ]);
+      toasts[0]!.action();
+      expect(host.ownWindow).toEqual([['openPreferences', { tab: 'Advanced' }]]);
+    });
+
+    it('opens a dump location of a Docker tab in the preferred editor under the local folder', async () => {
+      await mountList({ preferredEditor: 'vscode' }, { workingDirectory: '/srv/shop', useDocker: true, dockerWorkingDirectory: '/var/www/html' });
+      await publish(result([{ type: 'dump', data: '1', line: '/var/www/html/app/User.php:12' }]));
+      expect(wrapper.find('.output-card-location').text()).toBe('/srv/shop/app/User.php:12');
+      host.existing.add('/srv/shop/app/User.php');
+      await wrapper.find('.output-card-location').trigger('click');
+      await flushPromises();
+      expect(host.opened).toEqual(['vscode://file//srv/shop/app/User.php:12']);
+    });
+
+    it('reports a link that could not be opened', async () => {
+      await mountList({ preferredEditor: 'phpstorm' }, { workingDirectory: '/srv/shop' });
+      host.failOpen.value = true;
+      const toasts: { title: string; message?: string }[] = [];
+      const listener = (n: { title: string; message?: string }) => toasts.push(n);
+      bus.on(SHOW_NOTIFICATION_EVENT, listener);
+      await publish(result([{ type: 'dump', data: '1', line: 'app/User.php:12' }]));
+      await wrapper.find('.output-card-location').trigger('click');
+      await flushPromises();
+      bus.off(SHOW_NOTIFICATION_EVENT, listener);
+      expect(toasts).toMatchObject([{ title: 'Could not open file', message: 'no handler for this link' }]);
+    });
+
+    it('shows a remote-only location of an SSH tab without opening it', async () => {
+      await mountList({ preferredEditor: 'vscode' }, { connectionId: 'c1', connected: true, workingDirectory: '/home/forge/shop', localPath: null });
+      await publish(result([{ type: 'dump', data: '1', line: '/home/forge/shop/app/User.php:3' }]));
+      await wrapper.find('.output-card-location').trigger('click');
+      await flushPromises();
+      expect(wrapper.find('.output-card-location').text()).toBe('/home/forge/shop/app/User.php:3');
+      expect(host.opened).toEqual([]);
+    });
+
+    it('opens the web links of an information card in the system browser', async () => {
+      await mountList();
+      // What the sanitiser keeps is checked in a browser; here the clicks: a script link that got
+      // through would still open nothing, and a web link leaves through the system browser.
+      await publish(result([{ type: 'information', data: '<span>See</span> <a id="web" href="https://docs.test/">the docs</a> <a id="script" href="javascript:alert(1)">x</a>' }]));
+      const script = wrapper.element.querySelector('a[id="script"]');
+      if (script) {
+        const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+        script.dispatchEvent(click);
+        expect(click.defaultPrevented).toBe(true);
+      }
+      await wrapper.find('a[href="https://docs.test/"]').trigger('click');
+      await flushPromises();
+      expect(host.opened).toEqual(['https://docs.test/']);
+    });
+
+    it('copies its Markdown and shows a check mark', async () => {
+      await mountList();
+      await publish(result([{ type: 'dump', data: '42' }]));
+      await wrapper.find('.output-card-copy').trigger('click');
+      await flushPromises();
+      expect(host.invoked).toContainEqual(['clipboard:writeText', '## Scrivolant Output\n\n- **Connection**: Local\n### Result\n\n```text\n42\n```']);
+      expect(wrapper.find('.output-card-copy .text-green-500').exists()).toBe(true);
+    });
+
+    it('offers the graph, the HTML preview and the table as the value allows', async () => {
+      // Cards taller than one line show their buttons in a column.
+      const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollHeight');
+      Object.defineProperty(HTMLElement.prototype, 'scrollHeight', { configurable: true, get: () => 120 });
+      onTestFinished(() => {
+        if (height) Object.defineProperty(HTMLElement.prototype, 'scrollHeight', height);
+        else delete (HTMLElement.prototype as unknown as Record<string, unknown>).scrollHeight;
+      });
+      await mountList();
+      await publish(result([
+        { type: 'dump', data: 'a', json: { name: 'x' }, html: null },
+        { type: 'dump', data: 'b', json: [1, 2], html: '<p>page</p>' },
+        { type: 'dump', data: 'c', json: null, html: null },
+      ]));
+      const buttons = wrapper.findAll('[data-card-type]').map((c) => c.findAll('button').map((b) => b.attributes('aria-label')));
+      expect(buttons).toEqual([
+        ['Copy as Markdown', 'View Object Graph'],
+        ['Copy as Markdown', 'View Object Graph', 'View as Table'],
+        ['Copy as Markdown'],
+      ]);
+      await wrapper.findAll('[data-card-type]')[1]!.find('.output-card-html').trigger('click');
+      expect((wrapper.vm as unknown as { showHtmlModal: boolean; htmlPreviewData: { data: string } }).showHtmlModal).toBe(true);
+      expect((wrapper.vm as unknown as { htmlPreviewData: { data: string } }).htmlPreviewData.data).toBe('b');
+    });
+  });
+});

@@ -1,0 +1,77 @@
+// The read-only editor that shows plain output. The editor kit is loaded on first use, so a page
+// without output (and the unit tests of the views) never pays for it.
+import type { editor } from 'monaco-editor';
+import { logger } from '../../core/helpers/logger';
+import { platform } from '../../platform/api';
+import { loadEditorThemes, normalizeThemeId } from '../../themes';
+import { PHP_SNIPPET_LANGUAGE, registerPhpLanguages } from '../php-grammar';
+
+export interface OutputAppearance {
+  theme: string;
+  lineWrapping: boolean;
+  useFontLigatures: boolean;
+  font: string;
+  fontSize: number;
+  lineHeight: number;
+  lineNumbers: boolean;
+  showIndentationGuides: boolean;
+}
+
+/** What the plain output view needs of its editor; the editor kit's instance fits. */
+export interface OutputEditor {
+  setValue(text: string): void;
+  getValue(): string;
+  updateOptions(options: editor.IEditorOptions & { theme?: string }): void;
+  layout(dimension?: { width: number; height: number }): void;
+  getDomNode(): HTMLElement | null;
+  dispose(): void;
+}
+
+export type OutputEditorFactory = (element: HTMLElement, appearance: OutputAppearance) => Promise<OutputEditor>;
+
+const onOff = (flag: boolean): 'on' | 'off' => (flag ? 'on' : 'off');
+
+export function outputEditorOptions(appearance: OutputAppearance): editor.IStandaloneEditorConstructionOptions {
+  return {
+    readOnly: true,
+    automaticLayout: true,
+    scrollBeyondLastLine: false,
+    theme: normalizeThemeId(appearance.theme),
+    minimap: { enabled: false },
+    wordWrap: onOff(appearance.lineWrapping),
+    fontLigatures: appearance.useFontLigatures,
+    fontFamily: appearance.font,
+    fontSize: appearance.fontSize,
+    lineHeight: appearance.lineHeight,
+    lineNumbers: onOff(appearance.lineNumbers),
+    lineNumbersMinChars: 3,
+    language: PHP_SNIPPET_LANGUAGE,
+    renderLineHighlight: 'none',
+    glyphMargin: false,
+    guides: { indentation: appearance.showIndentationGuides },
+    lightbulb: { enabled: 'off' as editor.ShowLightbulbIconMode },
+  };
+}
+
+let linkOpenerInstalled = false;
+
+export const createMonacoOutputEditor: OutputEditorFactory = async (element, appearance) => {
+  const { monaco } = await import('../monaco');
+  await loadEditorThemes(monaco.editor);
+  registerPhpLanguages(monaco.languages);
+  if (!linkOpenerInstalled) {
+    linkOpenerInstalled = true;
+    // Links the editor finds in output leave through the system browser, never the page.
+    monaco.editor.registerLinkOpener({
+      async open(resource) {
+        try {
+          await platform().desktop.openExternal(resource.toString(true));
+        } catch (error) {
+          logger.error('Failed to open link externally:', error);
+        }
+        return true;
+      },
+    });
+  }
+  return monaco.editor.create(element, outputEditorOptions(appearance));
+};
