@@ -43,6 +43,8 @@ describe('the value of the last expression', () => {
     ['true && false', 'false\n', false],
     ["['id' => 1, 'tags' => ['a', 'b']]", null, { id: 1, tags: ['a', 'b'] }],
     ['new ArrayObject([1, 2])', null, [1, 2]],
+    ['return 1;', '1\n', 1],
+    ['$a = 2; if ($a) { $b = 1; } return $a * 2;', '4\n', 4],
   ])('%s', (code, output, json) => {
     const result = run(code);
     if (output !== null) expect(result.output).toBe(output);

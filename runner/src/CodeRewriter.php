@@ -123,6 +123,9 @@ final class CodeRewriter
             if ($last !== null && $last['expr'] && $last['endType'] === ';') {
                 $this->insertBefore($last['start'], 1, 'return ');
                 $result->finalLine = $last['line'];
+            } elseif ($last !== null && $last['head'] === T_RETURN && $last['endType'] === ';') {
+                // "return $value;" as the last statement shows its value like a bare expression would.
+                $result->finalLine = $last['line'];
             }
         }
 
