@@ -3,9 +3,8 @@
 import { bootPage } from '../platform/bridge';
 
 async function start(): Promise<void> {
-  let platform;
   try {
-    platform = await bootPage();
+    await bootPage();
   } catch (error) {
     const message = document.createElement('p');
     message.textContent = 'Scrivolant could not connect to its host process. Close this window and start Scrivolant again.';
@@ -16,12 +15,6 @@ async function start(): Promise<void> {
   const root = document.getElementById('app')!;
   const { startMainWindow } = await import('./main-window');
   startMainWindow({ element: root });
-  // The first page's round trip (title, application path) still runs, beside the root view.
-  const { startMainPage } = await import('./main-page');
-  const proof = document.createElement('div');
-  proof.hidden = true;
-  document.body.appendChild(proof);
-  await startMainPage(platform, proof);
   root.dataset.ready = 'true';
 }
 

@@ -17,7 +17,7 @@ describe('the main window page in a real browser', () => {
     await host?.stop();
   });
 
-  it('loads through the channel, round-trips a request and sets the title', async () => {
+  it('loads through the channel, mounts the root view and keeps the window title', async () => {
     const page = await browser.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -26,7 +26,8 @@ describe('the main window page in a real browser', () => {
     await page.waitForSelector('#app[data-ready="true"]');
     expect(new URL(page.url()).search).toBe(''); // the nonce does not stay in the address
     expect(await page.title()).toBe('Scrivolant');
-    expect(await page.textContent('#application-path')).toContain('main.mjs');
+    // The root view mounts only after the boot snapshot and its first host requests answered.
+    await page.waitForSelector('[data-landing-page]');
     await page.reload();
     await page.waitForSelector('#app[data-ready="true"]');
     expect(errors).toEqual([]);
