@@ -1,0 +1,133 @@
+// @vitest-environment happy-dom
+import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
+import { bus } from '../../core/bus';
+import Output, { setOutputEditorFactory } from './Output.vue';
+import type { OutputAppearance, OutputEditor } from './output-editor';
+import { createRecordingStore, installRecordingPlatform, type RecordingPlatform, type RecordingStore } from './view-test-support';
+
+class RecordingOutputEditor implements OutputEditor {
+  value = '';
+  options: Record<string, unknown>[] = [];
+  disposed = false;
+  constructor(readonly appearance: OutputAppearance) {}
+  setValue(text: string) {
+    this.value = text;
+  }
+  getValue() {
+    return this.value;
+  }
+  updateOptions(options: Record<string, unknown>) {
+    this.options.push(options);
+  }
+  layout() {}
+  getDomNode() {
+    return null;
+  }
+  dispose() {
+    this.disposed = true;
+  }
+}
+
+describe('Output', () => {
+  let host: RecordingPlatform;
+  let store: RecordingStore;
+  let wrapper: VueWrapper;
+  let editor: RecordingOutputEditor;
+
+  async function mountOutput(code: Parameters<typeof createRecordingStore>[0] = {}, tab: Parameters<typeof createRecordingStore>[1] = {}) {
+    store = createRecordingStore(code, tab);
+    wrapper = mount(Output, { props: { tab: 'tab-1' }, global: { plugins: [store.store] } });
+    await flushPromises();
+  }
+
+  const publish = (output: string, tab = 'tab-1') => bus.emit('setOutput', { tab, output, ignoreStats: false });
+
+  beforeEach(() => {
+    host = installRecordingPlatform();
+    setOutputEditorFactory(async (_element, appearance) => (editor = new RecordingOutputEditor(appearance)));
+  });
+
+  afterEach(() => {
+    wrapper?.unmount();
+    setOutputEditorFactory(null);
+  });
+
+  it('creates its editor from the appearance preferences', async () => {
+    await mountOutput({ theme: 'Night Owl', fontSize: 15, lineNumbers: false });
+    expect(editor.appearance).toMatchObject({ theme: 'Night Owl', fontSize: 15, lineNumbers: false });
+  });
+
+  it('shows the printed output of its own tab and answers getOutput with it', async () => {
+    await mountOutput();
+    publish('{"time":1,"output":"Hello"}');
+    publish('{"time":1,"output":"Other"}', 'tab-2');
+    expect(editor.value).toBe('Hello');
+    const answers: string[] = [];
+    bus.emit('getOutput', { tab: 'tab-2', resolve: (t: string) => answers.push(`2:${t}`) });
+    bus.emit('getOutput', { tab: 'tab-1', resolve: (t: string) => answers.push(t) });
+    expect(answers).toEqual(['Hello']);
+  });
+
+  it('turns line numbers off for an exception even when they are on', async () => {
+    await mountOutput({ lineNumbers: true });
+    publish('{"time":1,"output":"InvalidArgumentException: nope"}');
+    expect(editor.options.at(-1)).toEqual({ lineNumbers: 'off' });
+    publish('{"time":1,"output":"fine"}');
+    expect(editor.options.at(-1)).toEqual({ lineNumbers: 'on' });
+  });
+
+  it('shows the output of a Vapor tab raw when it is not clean JSON', async () => {
+    await mountOutput({}, { useVapor: true });
+    publish('Deploying…\n{"time":1,"output":"x"}');
+    expect(editor.value).toBe('Deploying…\n{"time":1,"output":"x"}');
+  });
+
+  it('keeps an update that arrives before its editor exists', async () => {
+    let release!: () => void;
+    setOutputEditorFactory(async (_e, appearance) => {
+      await new Promise<void>((r) => (release = r));
+      return (editor = new RecordingOutputEditor(appearance));
+    });
+    store = createRecordingStore();
+    wrapper = mount(Output, { props: { tab: 'tab-1' }, global: { plugins: [store.store] } });
+    publish('{"time":1,"output":"early"}');
+    const answers: string[] = [];
+    bus.emit('getOutput', { tab: 'tab-1', resolve: (t: string) => answers.push(t) });
+    release();
+    await flushPromises();
+    expect(answers).toEqual(['early']);
+    expect(editor.value).toBe('early');
+  });
+
+  it.each<[string, unknown, Record<string, unknown> | null]>([
+    ['setFont', 'JetBrains Mono', { fontFamily: 'JetBrains Mono' }],
+    ['setFontSize', 20, { fontSize: 20 }],
+    ['setLineHeight', 1.6, { lineHeight: 1.6 }],
+    ['setTheme', 'Night Owl', { theme: 'night-owl' }],
+    ['setOption', { key: 'lineWrapping', value: false }, { wordWrap: 'off' }],
+    ['setOption', { key: 'indentUnit', value: 4 }, null],
+  ])('handles the window message %s', async (channel, payload, options) => {
+    await mountOutput();
+    const before = editor.options.length;
+    host.emitMessage(channel, payload);
+    expect(editor.options.slice(before)).toEqual(options ? [options] : []);
+  });
+
+  it('leaves the font size to the graph while it is open', async () => {
+    await mountOutput({ trelliskOpen: true });
+    host.emitMessage('setFontSize', 30);
+    expect(editor.options).toEqual([]);
+  });
+
+  it('lets go of its editor, bus events and messages when destroyed', async () => {
+    const before = [bus.listenerCount('setOutput'), bus.listenerCount('getOutput')];
+    await mountOutput();
+    wrapper.unmount();
+    expect([bus.listenerCount('setOutput'), bus.listenerCount('getOutput')]).toEqual(before);
+    expect(editor.disposed).toBe(true);
+    host.emitMessage('setFont', 'x');
+    expect(editor.options).toEqual([]);
+    wrapper = mount({ render: () => null });
+  });
+});
