@@ -4,7 +4,7 @@ import { existsSync, promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 import type { Platform } from '../platform/api';
 import { FOCUS_WINDOW_EVENT } from '../platform/bridge/protocol';
-import { allowExternalScheme, applicationRoot, buildBootSnapshot, createNodeFiles, createNodePlatform, currentOs, findProgram, killProcessTree, resolveAppPaths } from '../platform/node';
+import { allowExternalScheme, applicationRoot, buildBootSnapshot, createNodeFiles, createNodePlatform, currentOs, findProgram, killProcessTree, removeStaleWriteTemps, resolveAppPaths } from '../platform/node';
 import { EDITOR_URL_SCHEMES } from '../ui/editor-url-schemes';
 import { PageServer, type PageServerOptions } from '../platform/server';
 import { registerBoundaryChannels } from './boundary-channels';
@@ -119,6 +119,7 @@ async function main(): Promise<void> {
   }
   serverOptions.instanceToken = lock.token;
   await removeStaleLauncherPages(paths.userData);
+  await removeStaleWriteTemps(paths.userData);
   onQuit(() => lock.release());
   onQuit(() => server.close());
   onQuit(async () => {

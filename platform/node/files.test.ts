@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createNodeFiles } from './files';
+import { createNodeFiles, removeStaleWriteTemps } from './files';
 
 let dir: string;
 beforeEach(() => {
@@ -44,6 +44,17 @@ describe('atomic writes', () => {
     const fresh = join(dir, 'new.json');
     await files.writeText(fresh, 'x', { mode: 0o640 });
     expect(statSync(fresh).mode & 0o777).toBe(0o640);
+  });
+});
+
+describe('leftovers of a killed writer', () => {
+  it('removes only the temporary files that atomic writes leave behind', async () => {
+    const kept = ['.vuex.json', 'settings.json', 'notes.tmp', '.vuex.json.backup.tmp', '.x.0123456789ab.tmpl'];
+    const stale = ['.vuex.json.0123456789ab.tmp', '.settings.json.deadbeef0042.tmp'];
+    for (const name of [...kept, ...stale]) writeFileSync(join(dir, name), 'x');
+    expect(await removeStaleWriteTemps(dir)).toBe(2);
+    expect(readdirSync(dir).sort()).toEqual([...kept].sort());
+    expect(await removeStaleWriteTemps(join(dir, 'missing'))).toBe(0);
   });
 });
 

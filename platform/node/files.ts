@@ -33,6 +33,25 @@ function toFileStat(s: import('node:fs').Stats): FileStat {
   };
 }
 
+const WRITE_TEMP_SUFFIX = '.tmp';
+const WRITE_TEMP_NAME = /^\..+\.[0-9a-f]{12}\.tmp$/;
+
+/**
+ * Removes the temporary files that atomic writes leave behind when the process is killed between
+ * creating and renaming them. Call it only while no writer runs in the folder (after the instance lock).
+ */
+export async function removeStaleWriteTemps(folder: string): Promise<number> {
+  let names: string[];
+  try {
+    names = await fsp.readdir(folder);
+  } catch {
+    return 0;
+  }
+  const stale = names.filter((name) => WRITE_TEMP_NAME.test(name));
+  await Promise.all(stale.map((name) => fsp.rm(join(folder, name), { force: true })));
+  return stale.length;
+}
+
 /** Writes `data` to `path` through a temporary file in the same folder (same file system, so rename is atomic). */
 export async function writeAtomic(path: string, data: string | Bytes, options: WriteOptions = {}): Promise<void> {
   let mode = options.mode;
@@ -44,7 +63,7 @@ export async function writeAtomic(path: string, data: string | Bytes, options: W
       mode = 0o644;
     }
   }
-  const temp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
+  const temp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}${WRITE_TEMP_SUFFIX}`);
   const handle = await fsp.open(temp, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL, mode);
   try {
     await handle.writeFile(data);

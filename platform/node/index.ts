@@ -8,7 +8,7 @@ import { currentOs, resolveAppPaths } from './paths';
 import { createNodeProcesses } from './processes';
 import { RecordingMessenger } from './recording-messenger';
 
-export { createNodeFiles, writeAtomic, WriteQueue, toPlatformError } from './files';
+export { createNodeFiles, writeAtomic, WriteQueue, toPlatformError, removeStaleWriteTemps } from './files';
 export type { NodeFiles } from './files';
 export { createNodeProcesses } from './processes';
 export { killProcessTree, listProcesses, treeOrder, isAlive } from './process-tree';
