@@ -44,3 +44,14 @@ describe('reading the run result out of run output', () => {
     expect(readRunResult(text) !== null).toBe(isResult);
   });
 });
+
+describe('the shared repair', () => {
+  it('cuts at "}{" after a leading warning is dropped', () => {
+    expect(parseFaultyJsonOutput(`Deprecated: y\n${result}{"time":9}`)).toEqual({ time: 1.5, memory: 2048, output: '3', dumps: { '2': ['3'] } });
+  });
+
+  it('decodes one update once for every view', () => {
+    const text = `${result} `;
+    expect(parseFaultyJsonOutput(text)).toBe(parseFaultyJsonOutput(text));
+  });
+});

@@ -46,14 +46,27 @@ export function parseDuplicatedOutput(text: string): unknown {
  */
 export function parseFaultyJsonOutput(text: string, outputType?: string | null): unknown {
   if (outputType === 'realtime') return text;
+  // Every view of a tab hears the same update; a large result is decoded once for all of them.
+  // The value is shared, so callers read it and never change it.
+  if (lastDecoded !== null && lastDecoded.text === text) return lastDecoded.value;
+  const value = repair(text);
+  lastDecoded = { text, value };
+  return value;
+}
+
+let lastDecoded: { text: string; value: unknown } | null = null;
+
+function repair(text: string): unknown {
   const direct = decode(text);
   if (direct.ok) return direct.value;
   const leading = getLeadingOutputFromFaultyJsonOutput(text);
-  if (leading !== '') {
-    const withoutLeading = decode(text.replace(leading, ''));
-    if (withoutLeading.ok) return withoutLeading.value;
-  }
-  return parseDuplicatedOutput(text);
+  if (leading === '') return parseDuplicatedOutput(text);
+  const withoutLeading = text.replace(leading, '');
+  const decoded = decode(withoutLeading);
+  if (decoded.ok) return decoded.value;
+  // A warning in front of two documents back to back: the cut is made on what the warning left.
+  const cut = parseDuplicatedOutput(withoutLeading);
+  return typeof cut === 'string' ? parseDuplicatedOutput(text) : cut;
 }
 
 /** A decoded value as a result document, or null when it is not one (text, null, a list, a number). */

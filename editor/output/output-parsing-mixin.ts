@@ -18,17 +18,9 @@ export interface ParsedRunOutput {
   leading: string;
 }
 
-/**
- * The output repair, with the cut at "}{" made on the text that is left once a leading warning is
- * dropped: a warning followed by two documents back to back then still decodes to the first one.
- */
+/** The output repair (shared with the editor): one decode per update text. */
 export function repairRunOutput(text: string, outputType?: string | null): unknown {
-  const value = parseFaultyJsonOutput(text, outputType);
-  if (outputType === 'realtime' || typeof value !== 'string') return value;
-  const leading = getLeadingOutputFromFaultyJsonOutput(text);
-  if (leading === '') return value;
-  const cut = parseDuplicatedOutput(text.replace(leading, ''));
-  return typeof cut === 'string' ? value : cut;
+  return parseFaultyJsonOutput(text, outputType);
 }
 
 let last: { text: string; outputType: string | null | undefined; parsed: ParsedRunOutput } | null = null;
