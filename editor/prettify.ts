@@ -13,6 +13,9 @@ export async function prettifyPhp(code: string, options: PrettifyOptions): Promi
     parser: 'php',
     plugins: [(phpPlugin as { default?: unknown }).default ?? phpPlugin] as never,
     trailingCommaPHP: false,
+    // "auto" looks for a composer.json through the Node process, which a page does not have; the
+    // newest version is what "auto" falls back to when it finds none.
+    phpVersion: '8.5',
     singleQuote: options.singleQuote,
     tabWidth: options.tabWidth,
   } as Record<string, unknown>);

@@ -48,7 +48,7 @@ describe('the main window root view', () => {
 
   it('switches tabs from the strip', async () => {
     await page.click('[role="tab"]:has-text("Sandbox")');
-    await page.waitForSelector('[data-tab-view] [data-stand-in="CodeEditor"]', { state: 'visible' });
+    await page.waitForSelector('[data-tab-view] [data-code-editor] .monaco-editor', { state: 'visible' });
     expect(await page.isVisible('[data-stand-in="Welcome"]')).toBe(false);
   });
 
