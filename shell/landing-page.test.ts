@@ -64,7 +64,8 @@ function setUp(options: { handlers?: Record<string, RecordingRequestHandler>; os
   notificationSink = (n) => notifications.push(n);
   bus.on(SHOW_NOTIFICATION_EVENT, notificationSink);
   const w = mount(LandingPage, {
-    global: { plugins: [store], components: { TabStrip }, directives: { tooltip: {} } },
+    // The tab workspace (editor and output views) has listeners of its own and tests of its own.
+    global: { plugins: [store], components: { TabStrip }, directives: { tooltip: {} }, stubs: { QuorlCli: true } },
     attachTo: document.body,
   });
   return { w, store, messenger, binder, notifications, vm: w.vm as unknown as Record<string, any> };
