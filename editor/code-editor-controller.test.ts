@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, it, expect, vi } from 'vitest';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installPlatform } from '../platform/api';
@@ -16,6 +16,10 @@ let controller: CodeEditorController;
 let ran: string[];
 let counted: { folder: unknown; code: string; output: string }[];
 let restoreLog: () => void;
+let messenger: RecordingMessenger;
+let saveAnswer: { canceled: boolean; filePath?: string };
+let dialogs: unknown[];
+let resources: string;
 
 beforeAll(async () => {
   // happy-dom draws nothing; the editor's overview ruler only needs a canvas context that takes calls.
@@ -28,7 +32,17 @@ beforeAll(async () => {
 
 async function startEditor(tabFields: Record<string, unknown> = {}, code = ''): Promise<void> {
   const userData = mkdtempSync(join(tmpdir(), 'scrivolant-editor-'));
-  installPlatform(createNodePlatform({ userData, resources: mkdtempSync(join(tmpdir(), 'scrivolant-res-')), messenger: new RecordingMessenger() }));
+  messenger = new RecordingMessenger();
+  resources = mkdtempSync(join(tmpdir(), 'scrivolant-res-'));
+  dialogs = [];
+  saveAnswer = { canceled: true };
+  const desktop = {
+    showSaveDialog: async (options: unknown) => {
+      dialogs.push(options);
+      return saveAnswer;
+    },
+  };
+  installPlatform(createNodePlatform({ userData, resources, messenger, desktop: desktop as never }));
   store = createAppStore();
   const runner = store.getters.runner;
   ran = [];
@@ -276,5 +290,83 @@ describe('focus after a toast', () => {
     expect(focus).not.toHaveBeenCalled();
     bus.emit('NotificationContainer_notificationClosed', NotificationFactory.simple('t'));
     expect(focus).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('window messages', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('setCode replaces the text in the active tab only, and ignores the empty text', async () => {
+    await startEditor({}, 'echo 1;');
+    messenger.sendToOwnWindow('setCode', '');
+    await settle();
+    expect(controller.text()).toBe('echo 1;');
+    messenger.sendToOwnWindow('setCode', 'echo 2;');
+    await settle();
+    expect(controller.text()).toBe('echo 2;');
+    await store.dispatch('setActiveTab', 'tab-2');
+    messenger.sendToOwnWindow('setCode', 'echo 3;');
+    await settle();
+    expect(controller.text()).toBe('echo 2;');
+  });
+
+  it('appearance messages apply to an inactive tab too', async () => {
+    await startEditor();
+    await store.dispatch('setActiveTab', 'tab-2');
+    messenger.sendToOwnWindow('setLineHeight', 30);
+    messenger.sendToOwnWindow('setOption', { key: 'indentUnit', value: 4 });
+    await settle();
+    const { EditorOption } = (await import('./monaco')).monaco.editor;
+    expect(controller.editor!.getOption(EditorOption.lineHeight)).toBe(30);
+    expect(model().getOptions().tabSize).toBe(4);
+  });
+
+  it('setCodeAtCursor inserts at the cursor and ends on the last line', async () => {
+    await startEditor({}, 'a\nb');
+    controller.editor!.setPosition({ lineNumber: 1, column: 2 });
+    messenger.sendToOwnWindow('setCodeAtCursor', 'X\nY');
+    await settle();
+    expect(controller.text()).toBe('aX\nY\nb');
+    expect(controller.editor!.getPosition()).toMatchObject({ lineNumber: 3, column: 1 });
+  });
+
+  it('a run of a watched tab asks the host to run the file again', async () => {
+    await startEditor({}, 'echo 1;');
+    store.commit('setWatchedFile', { path: '/p/a.php', tabKey: 'tab-1', code: 'echo 2;', revision: 1, error: null });
+    messenger.sendToOwnWindow('runSelectedCode');
+    await settle();
+    expect(messenger.sent.map((entry) => entry.channel)).toContain('rerunWatchedFile');
+    expect(ran).toEqual([]);
+  });
+
+  it('saves the code as a complete PHP file', async () => {
+    await startEditor({}, 'echo 1;');
+    const path = join(resources, 'saved.php');
+    saveAnswer = { canceled: false, filePath: path };
+    await controller.saveFile();
+    expect(readFileSync(path, 'utf8')).toBe('<?php\necho 1;');
+    expect(dialogs[0]).toMatchObject({ title: 'Save file', buttonLabel: 'Save', filters: [{ name: 'PHP', extensions: ['php'] }, { name: 'All Files', extensions: ['*'] }] });
+  });
+
+  it('saves the output of the last result; a cancelled dialog writes nothing', async () => {
+    await startEditor({}, 'echo 1;');
+    controller.onSetOutput({ tab: 'tab-1', output: JSON.stringify({ output: '"a" and "b"' }), ignoreStats: true });
+    const path = join(resources, 'out.txt');
+    await controller.saveOutputToFile();
+    expect(() => readFileSync(path)).toThrow();
+    saveAnswer = { canceled: false, filePath: path };
+    await controller.saveOutputToFile();
+    expect(readFileSync(path, 'utf8')).toBe('"a" and "b"');
+    expect(dialogs[1]).toMatchObject({ title: 'Save output to file' });
+  });
+
+  it('loads the shipped sample code, or a greeting when it is missing', async () => {
+    await startEditor({}, 'echo 1;');
+    await controller.loadSampleCode();
+    expect(controller.text()).toBe('echo "Hello, world!";');
+    mkdirSync(join(resources, 'src', 'stubs'), { recursive: true });
+    writeFileSync(join(resources, 'src', 'stubs', 'code-example.txt'), 'return 42;');
+    await controller.loadSampleCode();
+    expect(controller.text()).toBe('return 42;');
   });
 });

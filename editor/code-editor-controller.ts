@@ -95,7 +95,7 @@ let themeCycle: ReturnType<typeof setInterval> | null = null;
 export function stopThemeCycling(): void {
   if (themeCycle !== null) clearInterval(themeCycle);
   themeCycle = null;
-  console.log('🎨 Theme cycling stopped');
+  logger.info('🎨 Theme cycling stopped');
 }
 
 /** Developer aid: shows every built-in theme in turn. */
@@ -105,12 +105,12 @@ export function startThemeCycling(seconds = 5): ReturnType<typeof setInterval> {
   let index = 0;
   const show = () => {
     const id = ids[index]!;
-    console.log(`🎨 Theme ${index + 1}/${ids.length}: ${id}`);
+    logger.info(`🎨 Theme ${index + 1}/${ids.length}: ${id}`);
     monaco.editor.setTheme(id);
     index = (index + 1) % ids.length;
   };
-  console.log(`🎨 Cycling through ${ids.length} themes every ${seconds} seconds`);
-  console.log('To stop: window.stopThemeCycling()');
+  logger.info(`🎨 Cycling through ${ids.length} themes every ${seconds} seconds`);
+  logger.info('To stop: window.stopThemeCycling()');
   show();
   themeCycle = setInterval(show, seconds * 1000);
   return themeCycle;
@@ -183,12 +183,14 @@ export class CodeEditorController {
     instance.onDidChangeModelContent(() => this.contentChanged());
 
     this.completion = registerInlineCompletion(instance);
-    await this.setKeyBindings(preferences.keyBindings);
     const uri = monaco.Uri.file(modelPathOf(settings.tabId));
     const model = monaco.editor.getModel(uri) ?? monaco.editor.createModel(initial, PHP_SNIPPET_LANGUAGE, uri);
     this.addActions(instance);
     model.updateOptions({ tabSize: preferences.indentUnit });
     instance.setModel(model);
+    // Vim mode attaches to the editor's model, so the key bindings come once the model is set.
+    await this.setKeyBindings(preferences.keyBindings);
+    if (this.destroyed) return;
     this.later(() => monaco.editor.remeasureFonts(), FONT_REMEASURE_DELAY_MS);
     this.hooks.ready();
     queueMicrotask(() => {
@@ -476,7 +478,7 @@ export class CodeEditorController {
     try {
       sample = await p.files.readText(path);
     } catch (error) {
-      console.error('Failed to load sample code:', error);
+      logger.error('Failed to load sample code:', error);
       sample = 'echo "Hello, world!";';
     }
     this.setValueWithUndo(sample);
