@@ -310,6 +310,139 @@ export interface HostMessenger {
 }
 
 // ---------------------------------------------------------------------------------------------
+// SSH-2 clients. The host runs them (ssh2); a page holds handles. What cannot cross the channel (the
+// host-key check, sockets, the jump client's connection) stays in the host: the host checks every
+// offered host key against the user's known_hosts itself and reports the outcome as an event.
+
+/** Algorithm preferences by list; names the library cannot use are dropped where it runs. */
+export interface SshAlgorithmLists {
+  kex?: string[];
+  cipher?: string[];
+  serverHostKey?: string[];
+  hmac?: string[];
+}
+
+export interface SshConnectOptions {
+  /** Absent when `sock` carries the connection. */
+  host?: string;
+  port?: number;
+  username?: string;
+  password?: string;
+  /** The bytes (or text) of a private key file. */
+  privateKey?: Bytes | string;
+  passphrase?: string;
+  /** Path of the agent's socket. */
+  agent?: string;
+  agentForward?: boolean;
+  keepaliveInterval?: number;
+  readyTimeout?: number;
+  tryKeyboard?: boolean;
+  algorithms?: SshAlgorithmLists;
+  /** A stream forwarded through another client (a jump host) that carries this connection. */
+  sock?: SshForwardedStream;
+  /** Reports the client's debug lines as "debug" events. */
+  debug?: boolean;
+}
+
+/** The outcome of the host-key check of one connect. */
+export interface SshHostKeyCheck {
+  /** The host and port the key was checked for (the target of a forwarded stream included). */
+  host: string;
+  port: number;
+  keyType: string;
+  /** OpenSSH's form: "SHA256:" and the unpadded base64 of the key's SHA-256 hash. */
+  fingerprint: string;
+  status: 'known' | 'added' | 'changed' | 'revoked' | 'unwritable';
+}
+
+export interface SshError {
+  message: string;
+  /** "client-socket", "client-authentication", "client-timeout", "handshake", "protocol", "host-key", … */
+  level?: string;
+  code?: string;
+}
+
+export interface SshExecChannel {
+  onStdout(listener: (chunk: string) => void): void;
+  onStderr(listener: (chunk: string) => void): void;
+  /** The channel closed; exit code or the name of the signal that ended the command ("SIGINT"). */
+  onClose(listener: (exitCode: number | null, signal: string | null) => void): void;
+  onError(listener: (message: string) => void): void;
+  /** Sends a signal by name without "SIG" ("INT"); a channel that has closed ignores it. */
+  signal(name: string): void;
+  /** Closes the channel. */
+  end(): void;
+}
+
+/** A TCP stream forwarded through a connected client; it may carry a second client's connection. */
+export interface SshForwardedStream {
+  readonly id: string;
+  readonly host: string;
+  readonly port: number;
+  end(): void;
+}
+
+export interface SftpStats {
+  size: number;
+  mode: number;
+  uid: number;
+  gid: number;
+  isFile: boolean;
+  isDirectory: boolean;
+  isSymbolicLink: boolean;
+}
+
+export interface SftpSession {
+  /** Follows links; rejects with code ENOENT when missing. */
+  stat(path: string): Promise<SftpStats>;
+  /** Does not follow a final link. */
+  lstat(path: string): Promise<SftpStats>;
+  /** Writes the bytes to a remote file created with the given mode (default 0600); rejects on a write failure. */
+  writeFile(path: string, data: Bytes | string, options?: { mode?: number; exclusive?: boolean }): Promise<void>;
+  /**
+   * Streams a local file of this machine to a remote path (mode default 0600). With `atomic` it is
+   * written beside the target and renamed over it, so a reader never sees half a file.
+   */
+  upload(localPath: string, remotePath: string, options?: { mode?: number; atomic?: boolean }): Promise<void>;
+  mkdir(path: string, options?: { mode?: number }): Promise<void>;
+  chmod(path: string, mode: number): Promise<void>;
+  /** A missing file is not an error. */
+  unlink(path: string): Promise<void>;
+  end(): void;
+}
+
+export interface SshClientHandle {
+  readonly id: string;
+  /** True once "ready" was seen. */
+  readonly isReady: boolean;
+  /** Events: "ready", "close", "end" (no arguments), "error" (SshError), "debug" (line), "hostKey" (SshHostKeyCheck). */
+  on(event: 'ready' | 'close' | 'end', listener: () => void): void;
+  on(event: 'error', listener: (error: SshError) => void): void;
+  on(event: 'debug', listener: (line: string) => void): void;
+  on(event: 'hostKey', listener: (check: SshHostKeyCheck) => void): void;
+  connect(options: SshConnectOptions): void;
+  exec(command: string): Promise<SshExecChannel>;
+  forwardOut(sourceHost: string, sourcePort: number, targetHost: string, targetPort: number): Promise<SshForwardedStream>;
+  sftp(): Promise<SftpSession>;
+  /** Ends the connection; a client that has gone already is not an error. */
+  end(): void;
+}
+
+export interface SshKeyInfo {
+  type: string;
+  /** Whether the file holds a private key (a public key parses too). */
+  isPrivate: boolean;
+  /** Whether the key needed the passphrase to be read. */
+  encrypted: boolean;
+}
+
+export interface SshApi {
+  createClient(): SshClientHandle;
+  /** Parses a key as the client will (format detected); rejects with the parser's message. */
+  parseKey(data: Bytes | string, passphrase?: string): Promise<SshKeyInfo>;
+}
+
+// ---------------------------------------------------------------------------------------------
 // The whole platform
 
 export interface Platform {
@@ -321,6 +454,7 @@ export interface Platform {
   readonly clipboard: ClipboardApi;
   readonly window: WindowApi;
   readonly messages: HostMessenger;
+  readonly ssh: SshApi;
 }
 
 let installed: Platform | null = null;

@@ -18,6 +18,7 @@ import type {
 import { pagePresenter, PlatformError } from '../api';
 import type { ChannelClient } from './channel-client';
 import { plainPresenter } from './plain-presenter';
+import { createBridgeSsh } from './ssh';
 
 type Call = (method: string, ...args: unknown[]) => Promise<any>; // any: each method answers its own type
 
@@ -240,5 +241,5 @@ export function createBridgePlatform(client: ChannelClient, boot: BootSnapshot):
     sendToOwnWindow: (channel, ...args) => client.listeners.sendToSelf(channel, args),
   };
 
-  return { boot, files, processes, http, desktop, clipboard: bridgeClipboard(call), window: windowApi, messages };
+  return { boot, files, processes, http, desktop, clipboard: bridgeClipboard(call), window: windowApi, messages, ssh: createBridgeSsh(client) };
 }

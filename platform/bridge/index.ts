@@ -11,6 +11,7 @@ export { ChannelClient, connectChannel } from './channel-client';
 export type { SocketLike } from './channel-client';
 export { createBridgePlatform } from './bridge-platform';
 export { plainPresenter } from './plain-presenter';
+export { createBridgeSsh } from './ssh';
 export { MessageListeners } from './message-listeners';
 export * from './protocol';
 

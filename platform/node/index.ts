@@ -7,6 +7,7 @@ import { createNodeHttp } from './http';
 import { currentOs, resolveAppPaths } from './paths';
 import { createNodeProcesses } from './processes';
 import { RecordingMessenger } from './recording-messenger';
+import { createNodeSsh } from './ssh';
 
 export { createNodeFiles, writeAtomic, WriteQueue, toPlatformError, removeStaleWriteTemps } from './files';
 export type { NodeFiles } from './files';
@@ -28,6 +29,9 @@ export type { DesktopOptions, Opener, PickerProgram, ExternalTarget } from './de
 export { resolveAppPaths, userDataFolder, applicationRoot, currentOs, APP_FOLDER_NAME } from './paths';
 export { buildBootSnapshot, readSettingsFiles, applicationVersion, systemLocale } from './boot';
 export { RecordingMessenger } from './recording-messenger';
+export { createNodeSsh, supportedAlgorithms, usableAlgorithms, NodeSshClient, NodeForwardedStream } from './ssh';
+export type { NodeSshOptions } from './ssh';
+export { KnownHostsFile, fingerprintOf, hostEntryName, parseKnownHosts, judgeHostKey, entryMatchesHost } from './known-hosts';
 export type { RecordingRequestHandler } from './recording-messenger';
 
 export interface NodePlatformOptions {
@@ -95,5 +99,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     clipboard: new MemoryClipboard(),
     window: new MemoryWindow(),
     messages: options.messenger ?? new RecordingMessenger(),
+    ssh: createNodeSsh({ home: paths.home }),
   };
 }

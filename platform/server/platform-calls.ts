@@ -2,6 +2,7 @@
 // not here is refused, whatever the page sends.
 import type { ChildHandle, HttpStream, Platform } from '../api';
 import { PlatformError } from '../api';
+import { addSshCalls } from './ssh-calls';
 
 export interface CallContext {
   windowId: string;
@@ -29,6 +30,8 @@ function handleId(value: unknown): string {
 export class WindowHandles {
   readonly children = new Map<string, ChildHandle>();
   readonly streams = new Map<string, HttpStream>();
+  /** SSH clients, channels, sessions and forwarded streams (see ssh-calls.ts). */
+  readonly owned = new Map<string, { end(): void }>();
 
   constructor(private readonly platform: Platform) {}
 
@@ -40,6 +43,14 @@ export class WindowHandles {
     this.children.clear();
     for (const stream of this.streams.values()) stream.abort();
     this.streams.clear();
+    for (const entry of [...this.owned.values()]) {
+      try {
+        entry.end();
+      } catch {
+        // already gone
+      }
+    }
+    this.owned.clear();
     await Promise.all(kills);
   }
 }
@@ -134,5 +145,6 @@ export function createPlatformCalls(platform: Platform, windows: WindowControl, 
 
   methods.set('window.setTitle', (ctx, title) => windows.setTitle(ctx.windowId, text(title, 'The title')));
   methods.set('window.setAlwaysOnTop', (ctx, flag) => windows.setAlwaysOnTop(ctx.windowId, flag === true));
+  addSshCalls(methods, platform, handlesOf);
   return methods;
 }
