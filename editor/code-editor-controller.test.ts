@@ -228,6 +228,24 @@ describe('editing commands', () => {
     expect(model().getLineContent(1)).toBe('$a = 1;');
   });
 
+  it('highlights a line for three seconds; a line outside the text is ignored', async () => {
+    await startEditor({}, 'a\nb\nc');
+    const classes = (line: number) => controller.editor!.getLineDecorations(line)?.map((d) => d.options.className ?? d.options.inlineClassName) ?? [];
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      bus.emit('monacoHighlightLineInEditor', 2);
+      bus.emit('monacoHighlightLineInEditor', 9);
+      expect(classes(2)).toEqual(expect.arrayContaining(['highlightLineDecoration', 'highlightInlineDecoration']));
+      expect(controller.editor!.getPosition()).toMatchObject({ lineNumber: 2, column: 1 });
+      vi.advanceTimersByTime(2999);
+      expect(classes(2)).toContain('highlightLineDecoration');
+      vi.advanceTimersByTime(1);
+      expect(classes(2)).not.toContain('highlightLineDecoration');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a replaced text can be undone', async () => {
     await startEditor({}, 'echo 1;');
     controller.setValueWithUndo('echo 2;');
