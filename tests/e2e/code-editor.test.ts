@@ -106,7 +106,8 @@ describe('the code editor in the main window', () => {
     page = await context.newPage();
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text());
+      // The browser asks every page for a site icon the app does not have.
+      if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) errors.push(`${m.text()} (${m.location().url})`);
     });
     await openEditor(page, host);
   };
