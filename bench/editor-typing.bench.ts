@@ -1,6 +1,6 @@
 // Typing into a 5,000-line tab: the time from a key event to the next rendered frame, and from the last
-// key to the store holding the text, for the app's code editor against a bare editor of the same kit on
-// the same page, fed the same keys in alternation (the bare one stores its text after the same quiet
+// key to the store holding the text, for the app's code editor against a bare editor of the same kit
+// with the same options on the same page, fed the same keys in alternation (the bare one stores its text after the same quiet
 // time, into a plain variable). Goal: at most 1.2 times the bare editor for both.
 // Run: npx tsx bench/editor-typing.bench.ts
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,7 +13,7 @@ import { chromium, type Page } from 'playwright-core';
 
 const repo = resolve(import.meta.dirname, '..');
 const LINES = 5000;
-const KEYS = 150;
+const KEYS = 400;
 const STORE_ROUNDS = 6;
 const GOAL = 1.2;
 
@@ -36,10 +36,11 @@ installPlatform({
   messages: { invoke: notHere, send() {}, on() { return () => {}; }, off() {}, sendToOwnWindow() {} },
 });
 
-const [{ createAppStore }, { CodeEditorController }, { monaco }] = await Promise.all([
+const [{ createAppStore }, { CodeEditorController }, { monaco }, { codeEditorOptions }] = await Promise.all([
   import(${JSON.stringify(join(repo, 'core/store/index.ts'))}),
   import(${JSON.stringify(join(repo, 'editor/code-editor-controller.ts'))}),
   import(${JSON.stringify(join(repo, 'editor/monaco.ts'))}),
+  import(${JSON.stringify(join(repo, 'editor/editor-options.ts'))}),
 ]);
 
 const text = Array.from({ length: ${LINES} }, (_, i) => '$line' + i + ' = collect([' + i + ', 2, 3])->map(fn ($n) => $n * 2)->sum(); // ' + i).join('\\n');
@@ -58,7 +59,8 @@ const controller = new CodeEditorController(store, { tabId: 'tab-1', stateProper
 await controller.start(appElement);
 
 const bareElement = pane();
-const bare = monaco.editor.create(bareElement, { automaticLayout: true, minimap: { enabled: false }, model: monaco.editor.createModel(text, 'php-snippet') });
+// The same options and language, so the difference is what the app does around the editor.
+const bare = monaco.editor.create(bareElement, { ...codeEditorOptions(store.state.Code), model: monaco.editor.createModel(text, 'php-snippet') });
 let bareStored = '';
 let bareTimer = null;
 bare.onDidChangeModelContent(() => {
@@ -90,6 +92,12 @@ window.benchReady = true;
 `;
 
 const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8', '.ttf': 'font/ttf' };
+
+/** The mean without the slowest tenth: other work on a shared machine shows up as rare long frames. */
+function trimmedMean(values: number[]): number {
+  const kept = [...values].sort((a, b) => a - b).slice(0, Math.max(1, Math.floor(values.length * 0.9)));
+  return kept.reduce((sum, value) => sum + value, 0) / kept.length;
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -144,7 +152,7 @@ async function main(): Promise<void> {
     await typeInto(page, 'app', 'abc');
     await typeInto(page, 'bare', 'abc');
     await sleep(500);
-    const burst = 'abcdefghij';
+    const burst = 'abcde';
     for (let round = 0; round < KEYS / burst.length; round++) {
       await typeInto(page, round % 2 ? 'bare' : 'app', burst);
       await typeInto(page, round % 2 ? 'app' : 'bare', burst);
@@ -164,14 +172,15 @@ async function main(): Promise<void> {
       bareLines: number;
     };
     if (errors.length > 0) throw new Error(errors.join('; '));
-    const appFrame = median(results.frames.app.slice(3));
-    const bareFrame = median(results.frames.bare.slice(3));
+    // Frame times come in whole frames; the mean over many keys shows a change that a median hides.
+    const appFrame = trimmedMean(results.frames.app.slice(3));
+    const bareFrame = trimmedMean(results.frames.bare.slice(3));
     const appStore = median(results.stored.app.slice(-STORE_ROUNDS));
     const bareStore = median(results.stored.bare.slice(-STORE_ROUNDS));
     const frameRatio = appFrame / bareFrame;
     const storeRatio = appStore / bareStore;
     console.log(`editor typing (${results.appLines} lines, ${results.frames.app.length} keys each):`);
-    console.log(`  key to next frame:     app ${appFrame.toFixed(2)} ms, bare editor ${bareFrame.toFixed(2)} ms, ratio ${frameRatio.toFixed(2)} (goal <= ${GOAL})`);
+    console.log(`  key to next frame (trimmed mean): app ${appFrame.toFixed(2)} ms, bare editor ${bareFrame.toFixed(2)} ms, ratio ${frameRatio.toFixed(2)} (goal <= ${GOAL})`);
     console.log(`  last key to the store: app ${appStore.toFixed(1)} ms, bare editor ${bareStore.toFixed(1)} ms, ratio ${storeRatio.toFixed(2)} (goal <= ${GOAL}); ${results.writes} state-file writes`);
     if (frameRatio > GOAL || storeRatio > GOAL) {
       console.log('  goal missed');

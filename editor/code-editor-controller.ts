@@ -240,11 +240,21 @@ export class CodeEditorController {
     if (this.code.autoToggleOutput && this.isActiveTab()) void this.store.dispatch('setShowOutput', false);
     // The run decorations are model decorations: they move with the text on their own, so they are
     // only taken away when the text is emptied.
-    if (this.text().trim() === '') {
+    if (this.isBlank()) {
       this.lastOutput = {};
       this.decorations?.clear();
     }
     this.scheduleStoreUpdate();
+  }
+
+  /** Whether the text holds nothing but blanks; reads lines until the first one with text, not the whole text. */
+  private isBlank(): boolean {
+    const model = this.editor?.getModel();
+    if (!model) return true;
+    for (let line = 1, count = model.getLineCount(); line <= count; line++) {
+      if (model.getLineFirstNonWhitespaceColumn(line) > 0) return false;
+    }
+    return true;
   }
 
   storeUpdateDelay(): number {
