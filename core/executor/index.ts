@@ -11,3 +11,5 @@ export { bufferedRunWords, realtimeRunWords, appVersionWords } from './run-words
 export type { RunWordsInput } from './run-words';
 export { runControlFor, beginRun, isCurrentRun, stopRun } from './run-control';
 export type { RunControl } from './run-control';
+export { SshRuntime, sshRuntime, registerSshRuntime, registerSshHandover, getPharPath, getRemoteScrivolantName, getSSHBinaryPath, remoteFolderOf, prepareFolderCommand, localArchiveHash, REMOTE_FOLDER_PREFIX } from './ssh-runtime';
+export type { RemoteSpot, SshHandover, SshHandoverContext } from './ssh-runtime';

@@ -9,9 +9,13 @@ import { mutations } from './mutations';
 import { createDefaultCodeState, type CodeState } from './state';
 import { codeSecretPreferences, secretActions } from '../../secrets/store-actions';
 import { installSecretPreferenceWriter } from './actions';
+import { accountMutations, createSshActions } from './ssh-actions';
+import { registerSshRuntime } from '../../executor/ssh-runtime';
 
 // Credential preferences are sealed through the keychain before they are committed.
 installSecretPreferenceWriter(codeSecretPreferences);
+// Connected SSH tabs run on their hosts.
+registerSshRuntime();
 
 let executor: CodeExecutor | null = null;
 
@@ -25,8 +29,8 @@ export const codeModule: Module<CodeState, any> = { // any: the root state is as
   namespaced: false,
   state: createDefaultCodeState,
   getters: createGetters(codeExecutor),
-  mutations,
-  actions: { ...createActions(codeExecutor), ...secretActions },
+  mutations: { ...mutations, ...accountMutations },
+  actions: { ...createActions(codeExecutor), ...createSshActions(codeExecutor), ...secretActions },
 };
 
 export { createDefaultCodeState, createDefaultTab, isCodeStateKey, DEFAULT_FOLDER_KEY } from './state';
@@ -52,3 +56,6 @@ export type { WorkingDirectoryPayload } from './mutations';
 export { findConnectionById } from './getters';
 export { plainTextOf, baseName, folderLabel } from './labels';
 export { activeTabOf, tabOf, CUSTOM_DRIVERS_DOCUMENTATION_URL } from './mutations';
+export { markTabForReconnect } from './ssh-actions';
+export { createTabSshClient, installSshConnectionOpener, sshConnectionOpener, sshConnectOptionsOf } from './connection-parameters';
+export type { ConnectionParameters, SshConnectionOpener, TabSshClient } from './connection-parameters';

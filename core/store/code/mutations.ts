@@ -92,6 +92,14 @@ function setActiveTabField<K extends keyof TabRecord>(field: K) {
   };
 }
 
+/** Like `setActiveTabField`, and {tabKey, value} names the tab. */
+function setTargetTabField<K extends keyof TabRecord>(field: K) {
+  return (state: CodeState, payload: TabRecord[K] | { tabKey: TabKey; value: TabRecord[K] }): void => {
+    const tab = targetTab(state, payload);
+    if (tab) tab[field] = valueOf<TabRecord[K]>(payload, 'value');
+  };
+}
+
 function labelFromFolder(tab: TabRecord): void {
   tab.label = folderLabel(tab.workingDirectory);
   bus.emit('update-title', tab.label);
@@ -268,8 +276,10 @@ export const mutations: MutationTree<CodeState> = {
     }
   },
 
-  setConnected(state, value: boolean) {
-    const tab = activeTabOf(state);
+  /** A bare value acts on the active tab; {tabKey, value} on that tab (a connect that finishes after a tab switch). */
+  setConnected(state, payload: boolean | { tabKey: TabKey; value: boolean }) {
+    const tab = targetTab(state, payload);
+    const value = valueOf<boolean>(payload, 'value');
     if (tab) {
       tab.connected = value;
       tab.shouldReconnect = false;
@@ -456,10 +466,10 @@ export const mutations: MutationTree<CodeState> = {
     if (Array.isArray(files)) entry.kubernetesSettings = { ...entry.kubernetesSettings, configFiles: files.filter((file) => file !== path) };
   },
 
-  setColor: setActiveTabField('color'),
-  setLocalPath: setActiveTabField('localPath'),
-  setPharUploadPath: setActiveTabField('pharUploadPath'),
-  setConnectionId: setActiveTabField('connectionId'),
+  setColor: setTargetTabField('color'),
+  setLocalPath: setTargetTabField('localPath'),
+  setPharUploadPath: setTargetTabField('pharUploadPath'),
+  setConnectionId: setTargetTabField('connectionId'),
 
   setConnectionGroups(state, groups: StoredConnectionGroup[]) {
     state.connectionGroups = groups;
