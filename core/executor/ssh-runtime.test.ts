@@ -144,6 +144,10 @@ describe.skipIf(!available)('SSH runs on a real host', () => {
     const tab = h.store.state.Code.tabs[0]!;
     expect(tab).toMatchObject({ connected: true, color: '#FF0000', connectionId: 'c-1', pharUploadPath: uploadRoot, workingDirectory: project, label: expect.stringContaining('background-color: #FF0000') });
 
+    // The connect loaded the project's version on the host.
+    await until(() => h.store.state.Code.tabs[0]!.driver === 'NullScrivolantDriver');
+    expect(h.store.state.Code.tabs[0]!.phpVersion).toMatch(/^\d+\.\d+/);
+
     await h.executor.runCode('return 40 + 2;', h.context, 'tab-1');
     expect(resultOf(h.outputs.get('tab-1')).output).toBe('42\n');
 
