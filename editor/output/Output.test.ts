@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { bus } from '../../core/bus';
 import Output, { setOutputEditorFactory } from './Output.vue';
@@ -22,6 +22,9 @@ class RecordingOutputEditor implements OutputEditor {
   }
   layout() {}
   getDomNode() {
+    return null;
+  }
+  getModel() {
     return null;
   }
   dispose() {
@@ -112,6 +115,35 @@ describe('Output', () => {
     const before = editor.options.length;
     host.emitMessage(channel, payload);
     expect(editor.options.slice(before)).toEqual(options ? [options] : []);
+  });
+
+  it('shows a large output in pieces, and a newer output stops the rest', async () => {
+    await mountOutput();
+    let text = '';
+    const model = {
+      getLineCount: () => text.split('\n').length,
+      getLineMaxColumn: () => text.length - text.lastIndexOf('\n'),
+      applyEdits: (edits: { text: string }[]) => {
+        text += edits.map((e) => e.text).join('');
+      },
+    };
+    Object.assign(editor, {
+      getModel: () => model,
+      setValue: (value: string) => {
+        text = value;
+      },
+    });
+    const big = 'x'.repeat(1_300_000);
+    publish(JSON.stringify({ time: 1, output: big }));
+    expect(text.length).toBe(512 * 1024);
+    await vi.waitFor(() => expect(text.length).toBe(big.length));
+    const answers: number[] = [];
+    bus.emit('getOutput', { tab: 'tab-1', resolve: (t: string) => answers.push(t.length) });
+    expect(answers).toEqual([big.length]);
+    publish(JSON.stringify({ time: 1, output: big }));
+    publish('{"time":1,"output":"small"}');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(text).toBe('small');
   });
 
   it('leaves the font size to the graph while it is open', async () => {

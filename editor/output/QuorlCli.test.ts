@@ -51,6 +51,9 @@ class RecordingOutputEditor implements OutputEditor {
   getDomNode() {
     return null;
   }
+  getModel() {
+    return null;
+  }
   dispose() {}
 }
 

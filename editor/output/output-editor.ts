@@ -24,7 +24,15 @@ export interface OutputEditor {
   updateOptions(options: editor.IEditorOptions & { theme?: string }): void;
   layout(dimension?: { width: number; height: number }): void;
   getDomNode(): HTMLElement | null;
+  getModel(): OutputModel | null;
   dispose(): void;
+}
+
+/** What appending to the shown text needs of the editor's model. */
+export interface OutputModel {
+  getLineCount(): number;
+  getLineMaxColumn(lineNumber: number): number;
+  applyEdits(edits: { range: { startLineNumber: number; startColumn: number; endLineNumber: number; endColumn: number }; text: string }[]): unknown;
 }
 
 export type OutputEditorFactory = (element: HTMLElement, appearance: OutputAppearance) => Promise<OutputEditor>;
