@@ -9,6 +9,8 @@ import { createAppStore, type AppStore, type AppStoreOptions } from '../core/sto
 import { registerViewKit } from '../ui';
 import LandingPage from './LandingPage.vue';
 import { TabStrip } from './views';
+// Gives the store its way to open SSH connections, which reconnects of SSH tabs need.
+import '../connections';
 import { initializeCrashReports, installAnalyticsHandle, telemetrySettingsFromBuild, type TelemetrySettings } from './telemetry';
 import './main-window.css';
 

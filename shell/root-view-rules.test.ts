@@ -23,6 +23,7 @@ describe('run statistics of an output', () => {
     ['the empty text of a cleared pane', '', { time: null, memory: null }],
     ['JSON that is no result document', '42', { time: null, memory: null }],
     ['a list', '[1,2]', { time: null, memory: null }],
+    ['a warning printed in front of the document', 'Warning: x in y on line 3\n' + JSON.stringify({ time: 4, memory: 8, output: '' }), { time: 4, memory: 8 }],
   ])('%s', (_name, output, expected) => {
     expect(runStatsOf(output)).toEqual(expected);
   });

@@ -1,6 +1,7 @@
 // The decisions of the main window's root view, kept apart from the view so tables can pin them.
 import type { OsName } from '../platform/api';
 import type { TabRecord } from '../core/store/code';
+import { readRunResult } from '../editor/output-parsing';
 
 export const FONT_SIZE_MIN = 8;
 export const FONT_SIZE_MAX = 48;
@@ -23,17 +24,14 @@ export interface RunStats {
   memory: number | null;
 }
 
-/** The time and memory of a buffered run's result document; both null for any other output. */
+/**
+ * The time and memory of a buffered run's result document; both null for any other output. The
+ * document is read with the same repair, and the same decoded value, as every other view of the run.
+ */
 export function runStatsOf(output: unknown): RunStats {
   if (typeof output !== 'string') return { time: null, memory: null };
-  let document: unknown;
-  try {
-    document = JSON.parse(output);
-  } catch {
-    return { time: null, memory: null };
-  }
-  if (typeof document !== 'object' || document === null || Array.isArray(document)) return { time: null, memory: null };
-  const record = document as Record<string, unknown>;
+  const record = readRunResult(output);
+  if (record === null) return { time: null, memory: null };
   const time = typeof record.time === 'number' && Number.isFinite(record.time) ? record.time : null;
   const memoryValue = typeof record.memory === 'number' && Number.isFinite(record.memory) ? record.memory : null;
   return { time, memory: memoryValue === null ? null : Math.max(0, memoryValue) };

@@ -40,7 +40,7 @@ describe('the main window root view', () => {
       ['Get started', 'true'],
     ]);
     expect(await page.isVisible('[data-status-footer]')).toBe(true);
-    expect(await page.$('[data-stand-in="QuorlCli"]')).not.toBeNull();
+    expect(await page.$('[data-tab-view] [data-workspace]')).not.toBeNull();
     // The first-run wizard opens while onboarding is not completed.
     await page.waitForSelector('[data-stand-in="Onboarding"]');
     expect(errors).toEqual([]);
