@@ -7,6 +7,7 @@ export default defineConfig({
     include: ['**/*.test.ts'],
     exclude: ['node_modules/**', 'dist/**', 'scrivolant/**', 'tests/fixtures/**'],
     environment: 'node',
+    reporters: ['default', './scripts/summary-reporter.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     // Tests start real processes, browsers and servers; keep parallelism moderate.
