@@ -1,5 +1,8 @@
 // The application menu as data. The page draws it as a menu bar and sends an item's command to
 // itself, so a menu item and the page's own triggers end in one handler.
+import type { OsName } from '../platform/api';
+import { resolveShortcutBindings, type ShortcutActionId } from '../editor/shortcuts/shortcut-action';
+
 export interface MenuItem {
   label?: string;
   /** Window message sent when the item is chosen. */
@@ -20,20 +23,38 @@ export interface RecentFolder {
   path: string;
 }
 
-const defaultAccelerators: Record<string, string> = {
+// Keys of the menu items that are not named shortcuts. The named shortcuts take theirs from the shortcut
+// model, so a key the editor binds runs the same command from the menu.
+const menuOnlyAccelerators: Record<string, string> = {
   addTab: 'CmdOrCtrl+T',
   removeTab: 'CmdOrCtrl+W',
   nextTab: 'Ctrl+Tab',
   previousTab: 'Ctrl+Shift+Tab',
-  duplicateTab: 'CmdOrCtrl+Shift+D',
   saveFile: 'CmdOrCtrl+S',
-  openPreferences: 'CmdOrCtrl+,',
-  runCode: 'CmdOrCtrl+R',
-  runSelectedCode: 'CmdOrCtrl+Shift+R',
-  clearOutput: 'CmdOrCtrl+K',
-  openAnything: 'CmdOrCtrl+P',
   increaseFontSize: 'CmdOrCtrl+=',
   decreaseFontSize: 'CmdOrCtrl+-',
+};
+
+/** The menu command of each named shortcut that has a menu item. */
+const MENU_COMMAND_OF_SHORTCUT: Partial<Record<ShortcutActionId, string>> = {
+  preferences: 'openPreferences',
+  openAnything: 'openAnything',
+  run: 'runCode',
+  runSelectedCode: 'runSelectedCode',
+  prettify: 'prettifyCode',
+  toggleAiModal: 'toggleChat',
+  triggerCompletion: 'triggerCompletion',
+  workingDirectory: 'setWorkingDirectory',
+  autoEvaluate: 'toggleAutoEvaluate',
+  clearOutput: 'clearOutput',
+  welcomeTab: 'showWelcomeTab',
+  toggleToolbar: 'toggleToolbar',
+  toggleOutput: 'toggleOutput',
+  toggleEditorLayout: 'toggleEditorLayoutFromMenu',
+  duplicateTab: 'duplicateTab',
+  toggleHistory: 'toggleHistory',
+  toggleSnippets: 'toggleSnippets',
+  toggleLogs: 'toggleLogs',
 };
 
 function item(label: string, command: string, accelerators: Record<string, string>, args?: unknown[]): MenuItem {
@@ -47,16 +68,17 @@ function item(label: string, command: string, accelerators: Record<string, strin
 const separator: MenuItem = { type: 'separator' };
 
 /**
- * The menus with accelerators from the shortcut overrides (command id -> key combination) over the
- * defaults; an override of "" removes the accelerator.
+ * The menus. Items of named shortcuts carry the keys the shortcut model binds for the shortcut
+ * overrides (shortcut id -> key combination) on `os`: one key, one command, so off macOS Ctrl+L is on
+ * Logs and Clear Output shows no key, as in the editor. The other items keep their own keys.
  */
-export function buildApplicationMenu(options: { shortcuts?: Record<string, unknown>; recentFolders?: RecentFolder[] } = {}): Menu[] {
-  const accelerators: Record<string, string> = { ...defaultAccelerators };
-  for (const [id, keys] of Object.entries(options.shortcuts ?? {})) {
-    if (typeof keys === 'string') {
-      if (keys === '') delete accelerators[id];
-      else accelerators[id] = keys;
-    }
+export function buildApplicationMenu(
+  options: { shortcuts?: Record<string, unknown>; recentFolders?: RecentFolder[]; os?: OsName } = {},
+): Menu[] {
+  const accelerators: Record<string, string> = { ...menuOnlyAccelerators };
+  for (const { id, accelerator } of resolveShortcutBindings(options.shortcuts ?? {}, options.os ?? (process.platform as OsName))) {
+    const command = MENU_COMMAND_OF_SHORTCUT[id];
+    if (command) accelerators[command] = accelerator;
   }
   const a = accelerators;
   const recent = (options.recentFolders ?? []).map((f) => ({ label: f.label, command: 'setWorkingDirectory', args: [f.path] }));

@@ -66,7 +66,7 @@ describe('the boundary channels', () => {
   });
 
   it('rebuilds the menu with recent folders and shortcut overrides and sends it to the main window', async () => {
-    writeFileSync(join(t.userData, 'shortcuts.json'), JSON.stringify({ runCode: 'CmdOrCtrl+Enter' }));
+    writeFileSync(join(t.userData, 'shortcuts.json'), JSON.stringify({ run: 'CmdOrCtrl+Enter' }));
     notice('saveRecentFolders', main, [{ label: 'shop', path: '/src/shop' }, { bad: true }]);
     await settle();
     const [channel, [menus]] = t.toMain.at(-1)! as [string, [Menu[]]];

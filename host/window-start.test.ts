@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApplicationMenu, type MenuItem } from './application-menu';
+import { normalizeAccelerator } from '../editor/shortcuts/accelerator';
 import { browserArguments, findBrowser } from './browser';
 import { removeStaleLauncherPages, writeLauncherPage } from './launcher';
 import { clipboardCommands } from './system-clipboard';
@@ -60,12 +61,43 @@ describe('the application menu', () => {
     menus.flatMap((m) => m.items.flatMap((i) => [i, ...(i.submenu ?? [])])).find((i) => i.command === command);
 
   it('takes accelerators from the shortcut overrides and lists recent folders', () => {
-    const menus = buildApplicationMenu({ shortcuts: { runCode: 'CmdOrCtrl+Enter', clearOutput: '', bogus: 5 }, recentFolders: [{ label: 'shop', path: '/src/shop' }] });
+    const menus = buildApplicationMenu({
+      shortcuts: { run: 'CmdOrCtrl+Enter', prettify: '', bogus: 5 },
+      recentFolders: [{ label: 'shop', path: '/src/shop' }],
+      os: 'linux',
+    });
     expect(find(menus, 'runCode')?.accelerator).toBe('CmdOrCtrl+Enter');
-    expect(find(menus, 'clearOutput')?.accelerator).toBeUndefined();
+    expect(find(menus, 'prettifyCode')?.accelerator).toBeUndefined();
     expect(find(menus, 'addTab')?.accelerator).toBe('CmdOrCtrl+T');
     const recent = menus[0].items.find((i) => i.label === 'Open Recent');
     expect(recent?.submenu).toEqual([{ label: 'shop', command: 'setWorkingDirectory', args: ['/src/shop'] }]);
+  });
+
+  it.each([
+    // Off macOS both defaults are Ctrl+L: the menu gives it to Logs only, as the editor does.
+    ['linux', {}, undefined, 'Ctrl+L'],
+    ['win32', {}, undefined, 'Ctrl+L'],
+    ['darwin', {}, 'Ctrl+L', 'Command+L'],
+    ['linux', { toggleLogs: 'Ctrl+Shift+G' }, 'Ctrl+L', 'Ctrl+Shift+G'],
+    ['linux', { clearOutput: 'ctrl+shift+g', toggleLogs: 'Ctrl+Shift+G' }, undefined, 'Ctrl+Shift+G'],
+  ] as const)('on %s with %o puts Clear Output on %s and Logs on %s', (os, shortcuts, clear, logs) => {
+    const menus = buildApplicationMenu({ shortcuts, os });
+    expect(find(menus, 'clearOutput')?.accelerator).toBe(clear);
+    expect(find(menus, 'toggleLogs')?.accelerator).toBe(logs);
+  });
+
+  it('uses the shortcut defaults, so no key is on two items', () => {
+    for (const os of ['linux', 'darwin', 'win32'] as const) {
+      const menus = buildApplicationMenu({ os });
+      expect(find(menus, 'openAnything')?.accelerator).toBe('CmdOrCtrl+Shift+P');
+      expect(find(menus, 'prettifyCode')?.accelerator).toBe('CmdOrCtrl+P');
+      const keys = menus
+        .flatMap((m) => m.items.flatMap((i) => [i, ...(i.submenu ?? [])]))
+        .map((i) => i.accelerator)
+        .filter((k): k is string => k !== undefined)
+        .map((k) => normalizeAccelerator(k, os));
+      expect(new Set(keys).size).toBe(keys.length);
+    }
   });
 });
 
