@@ -244,6 +244,30 @@ describe.skipIf(!available)('SSH runs on a real host', () => {
     await h.store.dispatch('setSshConnected', false);
   }, 30_000);
 
+  it('refuses a reconnect to a server whose host key changed since the connect', async () => {
+    const h = makeStore(['tab-1']);
+    const first = await connectTab(h, 'tab-1');
+    const file = join(servers.clientHome, '.ssh', 'known_hosts');
+    const recorded = readFileSync(file, 'utf8');
+    const forged = Buffer.concat([Buffer.from([0, 0, 0, 11]), Buffer.from('ssh-ed25519'), Buffer.from([0, 0, 0, 32]), Buffer.alloc(32, 9)]).toString('base64');
+    const entry = `[127.0.0.1]:${servers.port} ssh-ed25519 `;
+    expect(recorded).toContain(entry);
+    writeFileSync(file, recorded.split('\n').map((line) => (line.startsWith(entry) ? `${entry}${forged}` : line)).join('\n'));
+    try {
+      first.end();
+      await until(() => h.store.state.Code.tabs[0]!.shouldReconnect === true);
+      await h.store.dispatch('runCode', 'return "must not run";');
+      await until(() => notifications.length > 0);
+      expect(notifications[0]).toMatchObject({ message: 'Unable to reconnect to the SSH server…' });
+      expect(h.outputs.get('tab-1') ?? '').not.toContain('must not run');
+      expect(h.store.state.Code.tabs[0]!.connected).not.toBe(true);
+      expect(readFileSync(file, 'utf8')).toContain(forged);
+    } finally {
+      writeFileSync(file, recorded);
+      await h.store.dispatch('setSshConnected', false);
+    }
+  }, 30_000);
+
   it('ends the remote process when the run is stopped', async () => {
     const h = makeStore(['tab-1']);
     await connectTab(h, 'tab-1');

@@ -107,6 +107,7 @@ describe.skipIf(!available)('ssh2 clients against a real sshd', () => {
     const stream = await jump.client.forwardOut('127.0.0.1', 0, '127.0.0.1', servers.port);
     const target = await connect({ host: undefined, port: undefined, sock: stream, password: servers.password });
     expect(target.error).toBeNull();
+    expect(jump.checks.map((c) => [c.host, c.port])).toEqual([['127.0.0.1', servers.jumpPort]]);
     expect(target.checks.map((c) => [c.host, c.port])).toEqual([['127.0.0.1', servers.port]]);
     expect((await run(target.client, 'echo "test"')).out).toBe('test\n');
     target.client.end();
@@ -186,6 +187,32 @@ describe.skipIf(!available)('the host-key check', () => {
     expect(changed.checks[0]?.status).toBe('changed');
     expect(knownHosts()).toBe(recorded);
     rmSync(join(servers.clientHome, '.ssh', 'known_hosts'), { force: true });
+  }, 30_000);
+
+  it('refuses a changed key of the jump host, and of the target reached through the jump host', async () => {
+    const file = join(servers.clientHome, '.ssh', 'known_hosts');
+    rmSync(file, { force: true });
+    const forged = Buffer.concat([Buffer.from([0, 0, 0, 11]), Buffer.from('ssh-ed25519'), Buffer.from([0, 0, 0, 32]), Buffer.alloc(32, 9)]).toString('base64');
+
+    writeFileSync(file, `[127.0.0.1]:${servers.jumpPort} ssh-ed25519 ${forged}\n`);
+    const jumpRefused = await connect({ port: servers.jumpPort, password: servers.password });
+    expect(jumpRefused.error?.code).toBe('EHOSTKEY');
+    expect(jumpRefused.error?.message).toContain(`[127.0.0.1]:${servers.jumpPort}`);
+    jumpRefused.client.end();
+
+    writeFileSync(file, `[127.0.0.1]:${servers.port} ssh-ed25519 ${forged}\n`);
+    const jump = await connect({ port: servers.jumpPort, password: servers.password });
+    expect(jump.error).toBeNull();
+    const stream = await jump.client.forwardOut('127.0.0.1', 0, '127.0.0.1', servers.port);
+    const target = await connect({ host: undefined, port: undefined, sock: stream, password: servers.password });
+    expect(target.error?.code).toBe('EHOSTKEY');
+    expect(target.error?.message).toContain(`[127.0.0.1]:${servers.port}`);
+    expect(target.checks.map((c) => c.status)).toEqual(['changed']);
+    target.client.end();
+    jump.client.end();
+    // Neither refusal touched the recorded keys; only the jump host, accepted as new, was added.
+    expect(knownHosts().split('\n').filter(Boolean)).toEqual([`[127.0.0.1]:${servers.port} ssh-ed25519 ${forged}`, expect.stringMatching(new RegExp(`^\\[127\\.0\\.0\\.1\\]:${servers.jumpPort} ssh-ed25519 `))]);
+    rmSync(file, { force: true });
   }, 30_000);
 
   it.each([
