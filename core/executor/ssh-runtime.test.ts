@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createStore, type Store } from 'vuex';
-import { installPlatform } from '../../platform/api';
+import { installPlatform, type SftpSession, type SshExecChannel } from '../../platform/api';
 import { createNodePlatform, RecordingMessenger } from '../../platform/node';
 import { startSshServers, sshServersAvailable, type SshServers } from '../../tests/fixtures/ssh/ssh-servers';
 import { connectTo } from '../../connections';
@@ -13,7 +13,7 @@ import { setLogSink } from '../helpers/logger';
 import { SshConnectionRegistry } from '../helpers/ssh-connection-registry';
 import { codeModule, createDefaultTab, type CodeState, type TabKey, type TabSshClient } from '../store/code';
 import type { CodeExecutor, ExecutorStore } from './code-executor';
-import { getPharPath, prepareFolderCommand } from './ssh-runtime';
+import { getPharPath, prepareFolderCommand, SshRuntime, type RemoteSpot } from './ssh-runtime';
 
 type Root = { Code: CodeState };
 
@@ -343,3 +343,34 @@ describe('the remote folder line', () => {
 if (available && !existsSync(join(repository, 'resources', 'scrivolant', 'quorl_compressed.phar'))) {
   throw new Error('Build the runner first: npx tsx scripts/build.ts runner');
 }
+
+describe('the runner check', () => {
+  /** A host whose copy of the runner never comes out with our hash, however often it is uploaded. */
+  function strayHost(): { client: TabSshClient; session: SftpSession; uploads: string[]; commands: string[] } {
+    const uploads: string[] = [];
+    const commands: string[] = [];
+    const channel = (stdout: string): SshExecChannel => ({
+      onStdout: (listener) => queueMicrotask(() => listener(stdout)),
+      onStderr: () => undefined,
+      onError: () => undefined,
+      onClose: (listener) => setTimeout(() => listener(0, null), 0),
+      signal: () => undefined,
+      end: () => undefined,
+    });
+    const client = { exec: async (line: string) => (commands.push(line), channel(`${'e'.repeat(64)}  /srv/x_quorl.phar\n`)) } as unknown as TabSshClient;
+    const session = { upload: async (_local: string, remote: string) => void uploads.push(remote) } as unknown as SftpSession;
+    return { client, session, uploads, commands };
+  }
+
+  it('gives up with a message after a bounded number of uploads when the copy never matches', async () => {
+    const { client, session, uploads, commands } = strayHost();
+    const spot: RemoteSpot = { folder: '/srv', archivePath: '/srv/x_quorl.phar', archiveHash: null };
+    const wanted = 'a'.repeat(64);
+    await expect(new SshRuntime().checkScrivolantFile(client, session, spot, '/local/quorl_compressed.phar', wanted)).rejects.toThrow(
+      'The runner on the server does not match the one of this app, even after uploading it again.',
+    );
+    expect(uploads).toEqual(['/srv/x_quorl.phar', '/srv/x_quorl.phar']);
+    expect(commands).toHaveLength(3);
+    expect(spot.archiveHash).toBeNull();
+  });
+});
