@@ -81,6 +81,16 @@ describe('the value of the last expression', () => {
     expect(run('$a = [1, 2, 3];\ncount($a)').output).toBe('3\n');
   });
 
+  it.each([
+    ['a line comment', '$a = [1, 2, 3];\ncount($a) // how many', {}],
+    ['a hash comment', '$a = [1, 2, 3];\ncount($a) # how many', {}],
+    ['a magic comment', '$a = [1, 2, 3];\ncount($a) //?', { magicComments: true }],
+  ])('forgives the missing semicolon also before %s at the end', (_name, code, options) => {
+    const result = run(code, options);
+    expect(result.errors).toEqual([]);
+    expect(result.output).toBe('3\n');
+  });
+
   it('runs code with a leading <?php and keeps its line numbers', () => {
     const result = run('<?php\n\n$a = 2;\nthrow new LogicException("at four");');
     expect(result.errors).toEqual([{ line: 4, message: 'LogicException: at four' }]);

@@ -134,7 +134,8 @@ final class CodeRun
 
     /**
      * The source when it parses; like an interactive shell, a missing semicolon after the last
-     * statement is forgiven (added on the same line, so no line moves).
+     * statement is forgiven (added on the same line, so no line moves). It goes right after the
+     * last token of code: after a trailing "// note" or "//?" it would only lengthen the comment.
      */
     public static function parseable(string $source): string
     {
@@ -142,7 +143,10 @@ final class CodeRun
             token_get_all($source, TOKEN_PARSE);
             return $source;
         } catch (\ParseError $e) {
-            $completed = rtrim($source) . ';';
+            $completed = self::withFinalSemicolon($source);
+            if ($completed === null) {
+                throw $e;
+            }
             try {
                 token_get_all($completed, TOKEN_PARSE);
                 return $completed;
@@ -150,6 +154,25 @@ final class CodeRun
                 throw $e;
             }
         }
+    }
+
+    /** The source with ";" after its last token of code, or null when that token ends PHP mode. */
+    private static function withFinalSemicolon(string $source): ?string
+    {
+        $offset = 0;
+        $end = null;
+        foreach (token_get_all($source) as $token) {
+            $text = is_array($token) ? $token[1] : $token;
+            $offset += strlen($text);
+            if (is_array($token) && in_array($token[0], [T_WHITESPACE, T_COMMENT, T_DOC_COMMENT], true)) {
+                continue;
+            }
+            $end = is_array($token) && in_array($token[0], [T_CLOSE_TAG, T_INLINE_HTML, T_OPEN_TAG], true) ? null : $offset;
+        }
+        if ($end === null) {
+            return null;
+        }
+        return substr($source, 0, $end) . ';' . substr($source, $end);
     }
 
     /** Rewrites with every requested feature, dropping features until the result parses. */
