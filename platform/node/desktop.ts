@@ -2,7 +2,7 @@
 // menus are drawn by the page, so the Node side only answers them through a presenter stand-in.
 import { execFile, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
+import { delimiter, dirname, join, posix, win32 } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type {
   DesktopApi,
@@ -57,6 +57,17 @@ export function revealCommand(os: OsName, path: string): { file: string; args: s
   if (os === 'darwin') return { file: 'open', args: ['-R', path] };
   if (os === 'win32') return { file: 'explorer.exe', args: [`/select,${path}`] };
   return { file: 'xdg-open', args: [dirname(path)] };
+}
+
+/**
+ * The system openers take a URL as readily as a path, so a "path" such as "ms-msdt:…" or
+ * "https://…" (or a word they would read as an option) would slip past the URL allow-list.
+ * Only a full path of the platform is opened or shown.
+ */
+export function checkedLocalPath(os: OsName, path: string): string {
+  const absolute = os === 'win32' ? win32.isAbsolute(path) : posix.isAbsolute(path);
+  if (!absolute) throw new PlatformError(`Only a full file path can be opened: "${path}".`, 'EINVAL');
+  return path;
 }
 
 export type Opener = (file: string, args: string[]) => Promise<void>;
@@ -188,11 +199,11 @@ export function createNodeDesktop(options: DesktopOptions): DesktopApi {
       await opener(command.file, command.args);
     },
     async openPath(path) {
-      const command = openerCommand(options.os, path);
+      const command = openerCommand(options.os, checkedLocalPath(options.os, path));
       await opener(command.file, command.args);
     },
     async showItemInFolder(path) {
-      const command = revealCommand(options.os, path);
+      const command = revealCommand(options.os, checkedLocalPath(options.os, path));
       await opener(command.file, command.args);
     },
     async showMessageBox(o) {

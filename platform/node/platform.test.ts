@@ -55,6 +55,36 @@ describe('opening things outside the app', () => {
   });
 });
 
+describe('opening and showing paths', () => {
+  it.each([
+    ['linux', 'https://example.com/'],
+    ['linux', 'ms-msdt:/id PCWDiagnostic'],
+    ['linux', '--help'],
+    ['linux', 'relative/file.php'],
+    ['darwin', 'vscode://file/x'],
+    ['win32', 'ms-msdt:/id PCWDiagnostic'],
+    ['win32', 'https://example.com/'],
+    ['win32', 'file.php'],
+  ] as const)('on %s refuses to open or show %j, which the system opener would take as a URL or an option', async (os, path) => {
+    const opened: string[][] = [];
+    const p = createNodePlatform({ platform: os, opener: async (file, args) => void opened.push([file, ...args]) });
+    await expect(p.desktop.openPath(path)).rejects.toMatchObject({ code: 'EINVAL' });
+    await expect(p.desktop.showItemInFolder(path)).rejects.toMatchObject({ code: 'EINVAL' });
+    expect(opened).toEqual([]);
+  });
+
+  it.each([
+    ['linux', '/srv/shop/app/User.php', ['xdg-open', '/srv/shop/app/User.php']],
+    ['darwin', '/Users/u/shop/app/User.php', ['open', '/Users/u/shop/app/User.php']],
+    ['win32', 'C:\\shop\\app\\User.php', ['rundll32', 'url.dll,FileProtocolHandler', 'C:\\shop\\app\\User.php']],
+  ] as const)('on %s opens the full path %s', async (os, path, expected) => {
+    const opened: string[][] = [];
+    const p = createNodePlatform({ platform: os, opener: async (file, args) => void opened.push([file, ...args]) });
+    await p.desktop.openPath(path);
+    expect(opened).toEqual([expected]);
+  });
+});
+
 describe('pickers', () => {
   it.each([
     ['darwin', [], 'osascript'],
