@@ -145,6 +145,24 @@ describe('the code editor in the main window', () => {
     await page.waitForFunction(() => (window as unknown as EditorWindow).__editorText() === '$list = [1, 2, 3];\n');
   });
 
+  it.skipIf(process.platform === 'darwin')('runs one command per key: Ctrl+L in the editor toggles Logs once and keeps the output', async () => {
+    await typeCode(page, ['echo 7;']);
+    await page.keyboard.press('Control+R');
+    await page.waitForFunction(() => (window as unknown as EditorWindow).__editorOutput() === '7', undefined, { timeout: 30_000 });
+    const logs = page.locator('[data-stand-in="Logs"]');
+    // The window binds the Logs key as well; a press that reached both would open and close the panel.
+    await page.keyboard.press('Control+L');
+    await logs.waitFor();
+    await page.waitForTimeout(300);
+    expect(await logs.isVisible()).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as EditorWindow).__editorOutput())).toBe('7');
+    await page.click('[data-code-editor] .monaco-editor .view-lines');
+    await page.keyboard.press('Control+L');
+    await logs.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as unknown as EditorWindow).__editorOutput())).toBe('7');
+    expect(errors.join('\n')).toBe('');
+  });
+
   it('runs a selection; after a restart during the run the whole code is still the tab\'s', async () => {
     const lines = ['echo "first";', 'sleep(2); echo "second";', 'echo "third";'];
     await typeCode(page, lines);
