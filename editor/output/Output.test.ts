@@ -146,6 +146,18 @@ describe('Output', () => {
     expect(text).toBe('small');
   });
 
+  it('sizes the line-number gutter for the whole of a large output before its pieces arrive', async () => {
+    await mountOutput({ lineNumbers: true });
+    const big = 'a printed line\n'.repeat(120_000);
+    publish(JSON.stringify({ time: 1, output: big }));
+    // 120,001 lines: six digits from the first piece on, and back to the default after it.
+    expect(editor.options.at(-1)).toEqual({ lineNumbers: 'on', lineNumbersMinChars: 6 });
+    publish('{"time":1,"output":"small"}');
+    expect(editor.options.at(-1)).toEqual({ lineNumbers: 'on', lineNumbersMinChars: 3 });
+    publish('{"time":1,"output":"again"}');
+    expect(editor.options.at(-1)).toEqual({ lineNumbers: 'on' });
+  });
+
   it('leaves the font size to the graph while it is open', async () => {
     await mountOutput({ trelliskOpen: true });
     host.emitMessage('setFontSize', 30);

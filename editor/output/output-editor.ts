@@ -39,6 +39,9 @@ export type OutputEditorFactory = (element: HTMLElement, appearance: OutputAppea
 
 const onOff = (flag: boolean): 'on' | 'off' => (flag ? 'on' : 'off');
 
+/** The digits the line-number gutter has room for until an output needs more. */
+export const OUTPUT_LINE_NUMBER_MIN_CHARS = 3;
+
 export function outputEditorOptions(appearance: OutputAppearance): editor.IStandaloneEditorConstructionOptions {
   return {
     readOnly: true,
@@ -52,7 +55,7 @@ export function outputEditorOptions(appearance: OutputAppearance): editor.IStand
     fontSize: appearance.fontSize,
     lineHeight: appearance.lineHeight,
     lineNumbers: onOff(appearance.lineNumbers),
-    lineNumbersMinChars: 3,
+    lineNumbersMinChars: OUTPUT_LINE_NUMBER_MIN_CHARS,
     language: PHP_SNIPPET_LANGUAGE,
     renderLineHighlight: 'none',
     glyphMargin: false,
