@@ -24,6 +24,15 @@ export default defineConfig({
       input: {
         main: resolve(__dirname, 'shell/index.html'),
       },
+      output: {
+        codeSplitting: {
+          groups: [
+            // Editors define every built-in theme before they start, one document after another;
+            // as one chunk that is one request instead of a chain of them on the way to the first editor.
+            { name: 'theme-documents', test: /[\\/]themes[\\/]documents[\\/][^\\/]+\.json$/ },
+          ],
+        },
+      },
     },
   },
 });

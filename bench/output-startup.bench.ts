@@ -32,11 +32,13 @@ async function main(): Promise<void> {
       try {
         await page.goto(host.address);
         // Interactive: the tab's editor exists with its model, and a key typed into it lands in its text.
-        await page.waitForSelector('[data-code-editor] .monaco-editor textarea', { state: 'attached', timeout: 30_000 });
+        // Checked on every frame: the driver's own selector wait looks again only every half second
+        // after its first tries, which would measure its schedule rather than the page.
+        await page.waitForFunction(() => document.querySelector('[data-code-editor] .monaco-editor textarea') !== null, undefined, { polling: 'raf', timeout: 30_000 });
         await page.click('[role="tab"]:has-text("Sandbox")');
         await page.click('[data-code-editor] .monaco-editor .view-lines');
         await page.keyboard.type('x');
-        await page.waitForFunction(() => (document.querySelector('[data-code-editor] .view-lines')?.textContent ?? '').includes('x'), undefined, { timeout: 30_000 });
+        await page.waitForFunction(() => (document.querySelector('[data-code-editor] .view-lines')?.textContent ?? '').includes('x'), undefined, { polling: 'raf', timeout: 30_000 });
         app.push(performance.now() - started);
       } finally {
         await context.close();
