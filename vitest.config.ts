@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [vue()],
   test: {
     include: ['**/*.test.ts'],
-    exclude: ['node_modules/**', 'dist/**', 'scrivolant/**', 'tests/fixtures/**'],
+    exclude: ['node_modules/**', 'dist/**', 'resources/**', 'tests/fixtures/**', '.tmp/**'],
     environment: 'node',
     reporters: ['default', './scripts/summary-reporter.ts'],
     testTimeout: 30_000,

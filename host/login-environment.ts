@@ -5,7 +5,9 @@
 // failure falls back to the host's own environment instead of holding up every run.
 import { randomBytes } from 'node:crypto';
 import type { OsName, ProcessApi } from '../platform/api';
-import { logger, quotePosixArgument } from '../core/helpers';
+// The helpers' folder index also loads page-only modules (Vue); the host takes just these two.
+import { logger } from '../core/helpers/logger';
+import { quotePosixArgument } from '../core/helpers/quoting';
 import { createNodeProcesses, currentOs } from '../platform/node';
 import { defineRequest, type PageSender } from './channel-table';
 import { assertOwnPage } from './php-detection';

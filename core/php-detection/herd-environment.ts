@@ -4,7 +4,7 @@
 // unless they are added here.
 import type { OsName } from '../../platform/api';
 import { platform } from '../../platform/api';
-import { logger } from '../helpers';
+import { logger } from '../helpers/logger';
 import { joinPath } from './herd-locations';
 
 /** The PHP versions Herd ships, as the tags its folders and variables are named by. */
