@@ -6,10 +6,27 @@ export function onQuit(hook: QuitHook): void {
   hooks.push(hook);
 }
 
+export interface QuitHookLimits {
+  /** The most one hook may take. */
+  perHookMs?: number;
+  /** The most all of them may take together. */
+  totalMs?: number;
+}
+
 /** Runs every hook, latest first, each bounded so one stuck service cannot keep the app alive. */
-export async function runQuitHooks(timeoutMs = 3000): Promise<void> {
-  for (const hook of [...hooks].reverse()) {
-    await Promise.race([Promise.resolve().then(hook).catch(() => undefined), new Promise((r) => setTimeout(r, timeoutMs).unref())]);
-  }
+export async function runQuitHooks(limits: QuitHookLimits = {}): Promise<void> {
+  const perHookMs = limits.perHookMs ?? 3000;
+  const deadline = Date.now() + (limits.totalMs ?? 5000);
+  const pending = [...hooks].reverse();
   hooks.length = 0;
+  for (const hook of pending) {
+    const left = deadline - Date.now();
+    if (left <= 0) return;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.resolve().then(hook).catch(() => undefined),
+      new Promise((r) => (timer = setTimeout(r, Math.min(perHookMs, left)))),
+    ]);
+    clearTimeout(timer);
+  }
 }

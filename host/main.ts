@@ -4,7 +4,7 @@ import { existsSync, promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 import type { Platform } from '../platform/api';
 import { FOCUS_WINDOW_EVENT } from '../platform/bridge/protocol';
-import { allowExternalScheme, applicationRoot, buildBootSnapshot, createNodeFiles, createNodePlatform, currentOs, findProgram, killProcessTree, removeStaleWriteTemps, resolveAppPaths } from '../platform/node';
+import { allowExternalScheme, applicationRoot, buildBootSnapshot, createNodeFiles, createNodePlatform, currentOs, findProgram, killProcessTree, removeStaleWriteTemps, resolveAppPaths, stopRunningChildren } from '../platform/node';
 import { EDITOR_URL_SCHEMES } from '../ui/editor-url-schemes';
 import { PageServer, type PageServerOptions } from '../platform/server';
 import { registerBoundaryChannels } from './boundary-channels';
@@ -16,12 +16,15 @@ import { acquireInstanceLock } from './instance-lock';
 import { registerKeychainChannels } from './keychain';
 import { removeStaleLauncherPages, writeLauncherPage, type LauncherPage } from './launcher';
 import { onQuit, runQuitHooks } from './lifecycle';
-import { log } from './log';
+import { guardStandardOutputs, log, printLine } from './log';
 import { createSystemClipboard } from './system-clipboard';
 
 const MAIN_WINDOW_GRACE_MS = 3000;
+/** Past this, a quitting host exits whatever its cleanups are still waiting for. */
+const QUIT_DEADLINE_MS = 5000;
 
 async function main(): Promise<void> {
+  guardStandardOutputs();
   const switches = process.argv.slice(2);
   const noWindow = switches.includes('--no-window');
   const browserSetting = switches.find((s) => s.startsWith('--browser='))?.slice('--browser='.length);
@@ -32,7 +35,7 @@ async function main(): Promise<void> {
 
   const pagesDir = join(applicationRoot(), 'dist', 'pages');
   if (!existsSync(join(pagesDir, 'shell', 'index.html'))) {
-    process.stderr.write(`The window pages are not built (${pagesDir}). Run "npm run build" first.\n`);
+    printLine(`The window pages are not built (${pagesDir}). Run "npm run build" first.`, 'stderr');
     process.exit(1);
   }
 
@@ -52,8 +55,14 @@ async function main(): Promise<void> {
   const quit = async (code = 0): Promise<void> => {
     if (quitting) return;
     quitting = true;
+    process.exitCode = code;
     log('info', '[Host] quitting');
-    await runQuitHooks();
+    // Timers are the bound, so nothing in the cleanups may hold the event loop (see log.ts).
+    setTimeout(() => {
+      log('error', '[Host] cleanups did not finish in time; exiting');
+      process.exit(code);
+    }, QUIT_DEADLINE_MS + 500);
+    await runQuitHooks({ totalMs: QUIT_DEADLINE_MS });
     process.exit(code);
   };
 
@@ -104,7 +113,7 @@ async function main(): Promise<void> {
     },
     onSecondInstance: () => {
       if (server.hasMainWindow()) server.sendToMainWindow(FOCUS_WINDOW_EVENT, []);
-      else if (noWindow) process.stdout.write(`Window: ${server.issueWindowAddress('main')}\n`);
+      else if (noWindow) printLine(`Window: ${server.issueWindowAddress('main')}`);
     },
     log: (level, message) => log(level, message),
   };
@@ -113,13 +122,15 @@ async function main(): Promise<void> {
 
   const lock = await acquireInstanceLock(paths.userData, server.listeningPort);
   if (!lock.acquired) {
-    process.stdout.write(`Scrivolant is already running (process ${lock.pid}); its window was brought forward.\n`);
+    printLine(`Scrivolant is already running (process ${lock.pid}); its window was brought forward.`);
     await server.close();
     process.exit(0);
   }
   serverOptions.instanceToken = lock.token;
   await removeStaleLauncherPages(paths.userData);
   await removeStaleWriteTemps(paths.userData);
+  // Registered first, so it runs last: children the services ended get their SIGKILL pass before the exit.
+  onQuit(() => stopRunningChildren({ graceMs: 1000 }));
   onQuit(() => lock.release());
   onQuit(() => server.close());
   onQuit(async () => {
@@ -155,14 +166,14 @@ async function main(): Promise<void> {
   const address = server.issueWindowAddress('main');
   if (noWindow) {
     // Printed to the user's own terminal only: the address holds the one-time nonce.
-    process.stdout.write(`Window: ${address}\n`);
+    printLine(`Window: ${address}`);
     return;
   }
 
   const executable = findBrowser(os, process.env, browserSetting);
   if (!executable) {
-    process.stderr.write('No Chromium-family browser was found (Chrome, Chromium, Edge or Brave). Install one or set CHROME_PATH; meanwhile open the address below.\n');
-    process.stdout.write(`Window: ${address}\n`);
+    printLine('No Chromium-family browser was found (Chrome, Chromium, Edge or Brave). Install one or set CHROME_PATH; meanwhile open the address below.', 'stderr');
+    printLine(`Window: ${address}`);
     return;
   }
   launcher = await writeLauncherPage(paths.userData, address);
@@ -180,8 +191,8 @@ async function main(): Promise<void> {
   const started = browser;
   log('info', `[Window] browser started (process ${browser.pid ?? 'unknown'})`);
   browser.on('error', (error) => {
-    process.stderr.write(`Could not start the browser ${executable}: ${error.message}\n`);
-    process.stdout.write(`Window: ${server.issueWindowAddress('main')}\n`);
+    printLine(`Could not start the browser ${executable}: ${error.message}`, 'stderr');
+    printLine(`Window: ${server.issueWindowAddress('main')}`);
   });
   browser.on('exit', () => {
     browser = null;
@@ -195,6 +206,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`Scrivolant could not start: ${(error as Error)?.stack ?? String(error)}\n`);
+  printLine(`Scrivolant could not start: ${(error as Error)?.stack ?? String(error)}`, 'stderr');
   process.exit(1);
 });

@@ -11,8 +11,8 @@ import { createNodeSsh } from './ssh';
 
 export { createNodeFiles, writeAtomic, WriteQueue, toPlatformError, removeStaleWriteTemps } from './files';
 export type { NodeFiles } from './files';
-export { createNodeProcesses } from './processes';
-export { killProcessTree, listProcesses, treeOrder, isAlive } from './process-tree';
+export { createNodeProcesses, stopRunningChildren } from './processes';
+export { killProcessTree, listProcesses, treeOrder, isAlive, whenKillsSettled } from './process-tree';
 export { createNodeHttp } from './http';
 export {
   allowExternalScheme,

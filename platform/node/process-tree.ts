@@ -92,7 +92,14 @@ export function isAlive(pid: number): boolean {
   }
 }
 
-const pendingKills = new Set<NodeJS.Timeout>();
+// The SIGKILL passes still to come: a quitting host waits for them, or its own exit would cancel them
+// and leave a child that ignores SIGTERM running.
+const pendingKills = new Map<NodeJS.Timeout, Promise<void>>();
+
+/** Resolves once every SIGKILL pass scheduled so far has run. */
+export async function whenKillsSettled(): Promise<void> {
+  while (pendingKills.size > 0) await Promise.all([...pendingKills.values()]);
+}
 
 export async function killProcessTree(pid: number, options: { signal?: string; graceMs?: number } = {}): Promise<void> {
   if (process.platform === 'win32') {
@@ -117,15 +124,21 @@ export async function killProcessTree(pid: number, options: { signal?: string; g
   // The signal waits in the frozen processes; continuing lets them act on it.
   for (const target of frozen) signal(target, 'SIGCONT');
   if (sig === 'SIGKILL') return;
+  let settle: () => void = () => undefined;
+  const settled = new Promise<void>((r) => (settle = r));
   const timer = setTimeout(async () => {
-    pendingKills.delete(timer);
-    // Children started during the grace (a shell between two commands) are ended too.
-    const table = await listProcesses();
-    const live = new Set(table.map((e) => e.pid));
-    const again = new Set<number>(targets.filter((t) => live.has(t)));
-    for (const t of targets) if (live.has(t)) for (const d of treeOrder(t, table)) again.add(d);
-    for (const target of again) signal(target, 'SIGKILL');
+    try {
+      // Children started during the grace (a shell between two commands) are ended too.
+      const table = await listProcesses();
+      const live = new Set(table.map((e) => e.pid));
+      const again = new Set<number>(targets.filter((t) => live.has(t)));
+      for (const t of targets) if (live.has(t)) for (const d of treeOrder(t, table)) again.add(d);
+      for (const target of again) signal(target, 'SIGKILL');
+    } finally {
+      pendingKills.delete(timer);
+      settle();
+    }
   }, graceMs);
   timer.unref();
-  pendingKills.add(timer);
+  pendingKills.set(timer, settled);
 }

@@ -3,7 +3,23 @@ import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
 import type { ChildHandle, ExecOptions, ExecResult, ProcessApi, SpawnOptions } from '../api';
 import { MAX_BUFFER_BYTES } from '../api';
-import { killProcessTree } from './process-tree';
+import { killProcessTree, whenKillsSettled } from './process-tree';
+
+// Every child this runner started and that has not closed yet, buffered runs included: a page's
+// exec in flight when the host quits has no window handle that would end it.
+const running = new Set<ChildProcess>();
+
+/** Ends the tree of every child still running and waits for the SIGKILL pass after the grace. */
+export async function stopRunningChildren(options: { graceMs?: number } = {}): Promise<void> {
+  const graceMs = options.graceMs ?? 1000;
+  const kills: Promise<void>[] = [];
+  for (const child of running) {
+    if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) kills.push(killProcessTree(child.pid, { graceMs }));
+  }
+  running.clear();
+  await Promise.all(kills);
+  await whenKillsSettled();
+}
 
 function formatLimit(bytes: number): string {
   return bytes % (1024 * 1024) === 0 ? `${bytes / (1024 * 1024)} MB` : `${bytes} bytes`;
@@ -17,13 +33,21 @@ function shellCommand(commandLine: string): { file: string; args: string[] } {
 }
 
 function startChild(file: string, args: string[], options: SpawnOptions & { shellLine?: boolean }): ChildProcess {
-  return nodeSpawn(file, args, {
+  const child = nodeSpawn(file, args, {
     cwd: options.cwd,
     env: options.env ?? process.env,
     windowsHide: options.windowsHide ?? true,
     windowsVerbatimArguments: options.shellLine === true && process.platform === 'win32',
     stdio: ['pipe', 'pipe', 'pipe'],
   });
+  running.add(child);
+  const forget = () => running.delete(child);
+  child.once('close', forget);
+  // A failed start never closes; a failed kill of a running child is no reason to forget it.
+  child.once('error', () => {
+    if (child.pid === undefined) forget();
+  });
+  return child;
 }
 
 function runBuffered(file: string, args: string[], options: ExecOptions, label: string, shellLine: boolean): Promise<ExecResult> {
