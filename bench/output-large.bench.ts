@@ -6,7 +6,7 @@
 // 2. A run with 2,000 dump cards: no task longer than 250 ms while the cards come in and the list is
 //    scrolled.
 // Needs the built app: npx tsx scripts/build.ts host pages
-// Run: npx tsx bench/output-large.bench.ts
+// Run: npx tsx bench/output-large.bench.ts (--text-only or --cards-only for one half)
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -168,6 +168,10 @@ async function main(): Promise<void> {
     text = await largeText(plain.page);
   } finally {
     await plain.close();
+  }
+  if (process.argv.includes('--text-only')) {
+    console.log(`large output: app ${text.app.toFixed(0)} ms, bare editor model ${text.bare.toFixed(0)} ms, ratio ${(text.app / text.bare).toFixed(2)}, longest task ${text.longest.toFixed(0)} ms`);
+    return;
   }
   const structured = await openApp({ detailDiveaAsDefault: true });
   let cards: Awaited<ReturnType<typeof manyCards>>;

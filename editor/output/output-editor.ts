@@ -32,6 +32,8 @@ export interface OutputEditor {
 export interface OutputModel {
   getLineCount(): number;
   getLineMaxColumn(lineNumber: number): number;
+  /** The length of the text the model holds, to tell whether it still holds the text last shown. */
+  getValueLength?(): number;
   applyEdits(edits: { range: { startLineNumber: number; startColumn: number; endLineNumber: number; endColumn: number }; text: string }[]): unknown;
 }
 
