@@ -146,6 +146,42 @@ describe('Output', () => {
     expect(text).toBe('small');
   });
 
+  it('keeps up with a growing realtime output: only the new tail is appended, also while pieces are still arriving', async () => {
+    await mountOutput({ outputType: 'realtime' });
+    let text = '';
+    let fullSets = 0;
+    const model = {
+      getLineCount: () => text.split('\n').length,
+      getLineMaxColumn: () => text.length - text.lastIndexOf('\n'),
+      getValueLength: () => text.length,
+      applyEdits: (edits: { text: string }[]) => {
+        text += edits.map((e) => e.text).join('');
+      },
+    };
+    Object.assign(editor, {
+      getModel: () => model,
+      setValue: (value: string) => {
+        fullSets += 1;
+        text = value;
+      },
+    });
+    let printed = 'line\n'.repeat(250_000);
+    publish(printed);
+    expect(text.length).toBe(512 * 1024);
+    // The run prints on while the first text is still being appended.
+    printed += 'more\n'.repeat(50_000);
+    publish(printed);
+    await vi.waitFor(() => expect(text).toBe(printed));
+    printed += 'the end\n';
+    publish(printed);
+    expect(text).toBe(printed);
+    expect(fullSets).toBe(1);
+    // Anything that is no continuation starts over.
+    publish('other');
+    expect(text).toBe('other');
+    expect(fullSets).toBe(2);
+  });
+
   it('sizes the line-number gutter for the whole of a large output before its pieces arrive', async () => {
     await mountOutput({ lineNumbers: true });
     const big = 'a printed line\n'.repeat(120_000);
