@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openChannel, repoRoot, startHost, type StartedHost } from './harness';
+import { launchBrowser, openChannel, repoRoot, startHost, typeCode, type StartedHost } from './harness';
 
 const BUILTIN_THEME_IDS = [
   'scrivolant-dark', 'scrivolant-light', 'devovir-dark', 'devovir-light', 'tokio', 'matcha', 'nebula', 'kew', 'snow-forest', 'dracula',
@@ -72,22 +72,6 @@ async function openEditor(page: Page, host: StartedHost): Promise<void> {
   await page.click('[role="tab"]:has-text("Sandbox")');
   await page.waitForSelector('[data-code-editor] .monaco-editor .view-lines', { state: 'visible', timeout: 30_000 });
   await page.waitForFunction(() => (window as unknown as EditorWindow).__editorText() !== undefined);
-}
-
-async function typeCode(page: Page, lines: string[]): Promise<void> {
-  await page.click('[data-code-editor] .monaco-editor .view-lines');
-  await page.keyboard.press('Control+A');
-  await page.keyboard.press('Delete');
-  // Line by line from the first column, so the editor's auto-indent adds nothing.
-  for (const [index, line] of lines.entries()) {
-    if (index > 0) {
-      await page.keyboard.press('Enter');
-      await page.keyboard.press('Home');
-      await page.keyboard.press('Shift+Home');
-      await page.keyboard.press('Delete');
-    }
-    await page.keyboard.type(line);
-  }
 }
 
 describe('the code editor in the main window', () => {

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 import type { Platform } from '../../platform/api';
 import { connectChannel, createBridgePlatform, type SocketLike } from '../../platform/bridge';
@@ -162,3 +162,19 @@ export async function startAppWindow(options: { userData?: string; env?: Record<
 }
 
 export { waitForText };
+
+/** Replaces the visible code editor's text, typed line by line from the first column so auto-indent adds nothing. */
+export async function typeCode(page: Page, lines: string[]): Promise<void> {
+  await page.click('[data-code-editor] .monaco-editor .view-lines');
+  await page.keyboard.press('Control+A');
+  await page.keyboard.press('Delete');
+  for (const [index, line] of lines.entries()) {
+    if (index > 0) {
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Home');
+      await page.keyboard.press('Shift+Home');
+      await page.keyboard.press('Delete');
+    }
+    await page.keyboard.type(line);
+  }
+}

@@ -6,7 +6,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openChannel, repoRoot, startHost, type StartedHost } from './harness';
+import { launchBrowser, openChannel, repoRoot, startHost, typeCode, type StartedHost } from './harness';
 
 const laravelApp = join(repoRoot, 'tests', 'fixtures', 'laravel-app');
 
@@ -26,21 +26,6 @@ function seedState(userData: string): void {
     layout: 'vertical',
   };
   writeFileSync(join(userData, 'vuex.json'), JSON.stringify({ state: { Code } }));
-}
-
-async function typeCode(page: Page, lines: string[]): Promise<void> {
-  await page.click('[data-code-editor] .monaco-editor .view-lines');
-  await page.keyboard.press('Control+A');
-  await page.keyboard.press('Delete');
-  for (const [index, line] of lines.entries()) {
-    if (index > 0) {
-      await page.keyboard.press('Enter');
-      await page.keyboard.press('Home');
-      await page.keyboard.press('Shift+Home');
-      await page.keyboard.press('Delete');
-    }
-    await page.keyboard.type(line);
-  }
 }
 
 const cards = (page: Page) => page.locator('[data-html-output] [data-card-type]');
