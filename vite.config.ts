@@ -2,12 +2,13 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import tailwindcss from '@tailwindcss/vite';
 import { resolve } from 'node:path';
+import { editorKitScans } from './scripts/editor-kit-scans';
 
 // Pages are served by the host from dist/pages; each window page is one entry.
 export default defineConfig({
   root: resolve(__dirname),
   base: './',
-  plugins: [vue(), tailwindcss()],
+  plugins: [vue(), tailwindcss(), editorKitScans()],
   resolve: {
     alias: [
       // monaco-vim imports the editor kit by its file layout, which the kit's export map no longer

@@ -12,7 +12,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBenchBrowser, median, repo, seedUserData, startBenchHost } from './output-app';
 
-const ROUNDS = 3;
+// One round first that is not counted: the page's first large text also warms the editor kit's code.
+const WARM_UP_ROUNDS = 1;
+const ROUNDS = 5;
 const TEXT_BYTES = 10 * 1024 * 1024;
 const CARDS = 2000;
 const RATIO_GOAL = 1.5;
@@ -78,7 +80,7 @@ async function largeText(page: Page): Promise<{ app: number; bare: number; longe
   const app: number[] = [];
   const bare: number[] = [];
   let longest = 0;
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
     const result = await page.evaluate(async (debounce) => {
       const w = window as unknown as Probe;
       const output = w.__find('Output').editor;
@@ -104,9 +106,11 @@ async function largeText(page: Page): Promise<{ app: number; bare: number; longe
       const bare = performance.now() - started;
       return { app, bare, longest };
     }, DEBOUNCE_MS);
+    // The longest task counts in every round: a user's first large output is a cold one.
+    longest = Math.max(longest, result.longest);
+    if (round < WARM_UP_ROUNDS) continue;
     app.push(result.app);
     bare.push(result.bare);
-    longest = Math.max(longest, result.longest);
   }
   return { app: median(app), bare: median(bare), longest };
 }

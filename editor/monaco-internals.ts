@@ -1,10 +1,12 @@
 // The few places where the editor reaches inside the editor kit: the context-menu registry, the
-// service start-up (to hand in our text-model service) and the key-binding service. They are not part
-// of the kit's public API, so they are pinned here to the version they were written against and
-// checked at run time; a mismatch logs and leaves the editor working without the extra.
+// service start-up (to hand in our text-model service), the key-binding service and the line-wrapping
+// computer. They are not part of the kit's public API, so they are pinned here to the version they
+// were written against and checked at run time; a mismatch logs and leaves the editor working without
+// the extra.
 
 import { MenuId, MenuRegistry } from 'monaco-editor/platform/actions/common/actions.js';
 import { StandaloneServices } from 'monaco-editor/editor/standalone/browser/standaloneServices.js';
+import { MonospaceLineBreaksComputerFactory } from 'monaco-editor/editor/common/viewModel/monospaceLineBreaksComputer.js';
 import type { editor, IDisposable, Uri } from 'monaco-editor';
 import { logger } from '../core/helpers';
 
@@ -108,4 +110,123 @@ export function lookupKeybinding(instance: editor.IStandaloneCodeEditor, command
   const service = (instance as unknown as { _standaloneKeybindingService?: { lookupKeybinding(id: string): { getUserSettingsLabel(): string | null } | undefined } })._standaloneKeybindingService;
   if (!service || typeof service.lookupKeybinding !== 'function') return null;
   return service.lookupKeybinding(commandId)?.getUserSettingsLabel() ?? null;
+}
+
+/** What the kit's wrapping computer asks of the model: a line's text and the text injected into it. */
+export interface LineBreaksContext {
+  getLineContent(lineNumber: number): string;
+  getLineInjectedText(lineNumber: number): unknown[] | null;
+}
+
+interface LineBreaksComputer {
+  addRequest(lineNumber: number, previousLineBreakData: unknown): void;
+  finalize(): unknown[];
+}
+
+type CreateLineBreaksComputer = (context: LineBreaksContext, fontInfo: unknown, tabSize: number, wrappingColumn: number, wrappingIndent: unknown, wordBreak: unknown, wrapOnEscapedLineFeeds: boolean, ...rest: unknown[]) => LineBreaksComputer;
+
+const SINGLE_CELL_TEXT = /^[\x20-\x7e]*$/;
+
+/**
+ * Whether a line cannot wrap at the column: fewer characters than the column, each printable ASCII
+ * (one cell wide, no tab, no control or wide character). The kit would come to the same answer by
+ * walking every character of it.
+ */
+export function fitsUnwrapped(lineText: string, wrappingColumn: number, wrapOnEscapedLineFeeds: boolean): boolean {
+  if (wrappingColumn <= 0 || lineText.length >= wrappingColumn) return false;
+  if (wrapOnEscapedLineFeeds && lineText.includes('\\n')) return false;
+  return SINGLE_CELL_TEXT.test(lineText);
+}
+
+/**
+ * Wraps the kit's wrapping computer so that lines which cannot wrap are answered without measuring
+ * them character by character; every other line goes to the kit as before. With wrapping on, the kit
+ * measures every line of a model it is given, which for megabytes of output is most of the time the
+ * text takes to show.
+ */
+export function withUnwrappedLinesSkipped(create: CreateLineBreaksComputer): CreateLineBreaksComputer {
+  return function (this: unknown, context, fontInfo, tabSize, wrappingColumn, wrappingIndent, wordBreak, wrapOnEscapedLineFeeds, ...rest) {
+    // The lines handed on to the kit, in order, with what was already read of them: the kit reads
+    // each line once, its injected text and then its text, in the order it was asked, so it is given
+    // them back without a second look-up.
+    let handedOn: number[] = [];
+    let injectedTexts: (unknown[] | null)[] = [];
+    let texts: (string | undefined)[] = [];
+    let nextInjected = 0;
+    let nextText = 0;
+    const lineInjectedText = (lineNumber: number) => {
+      if (handedOn[nextInjected] !== lineNumber) return context.getLineInjectedText(lineNumber);
+      return injectedTexts[nextInjected++]!;
+    };
+    const lineContent = (lineNumber: number) => {
+      if (handedOn[nextText] !== lineNumber) return context.getLineContent(lineNumber);
+      return texts[nextText++] ?? context.getLineContent(lineNumber);
+    };
+    const measured = create.call(
+      this,
+      { getLineContent: lineContent, getLineInjectedText: lineInjectedText },
+      fontInfo,
+      tabSize,
+      wrappingColumn,
+      wrappingIndent,
+      wordBreak,
+      wrapOnEscapedLineFeeds,
+      ...rest,
+    );
+    const lineNumbers: number[] = [];
+    const previous: unknown[] = [];
+    return {
+      addRequest(lineNumber, previousLineBreakData) {
+        lineNumbers.push(lineNumber);
+        previous.push(previousLineBreakData);
+      },
+      finalize() {
+        const result: unknown[] = new Array(lineNumbers.length);
+        const places: number[] = [];
+        handedOn = [];
+        injectedTexts = [];
+        texts = [];
+        nextInjected = 0;
+        nextText = 0;
+        for (let i = 0; i < lineNumbers.length; i++) {
+          const lineNumber = lineNumbers[i]!;
+          const injected = context.getLineInjectedText(lineNumber);
+          let text: string | undefined;
+          if (!injected || injected.length === 0) {
+            text = context.getLineContent(lineNumber);
+            if (fitsUnwrapped(text, wrappingColumn, wrapOnEscapedLineFeeds)) {
+              result[i] = null;
+              continue;
+            }
+          }
+          places.push(i);
+          handedOn.push(lineNumber);
+          injectedTexts.push(injected);
+          texts.push(text);
+          measured.addRequest(lineNumber, previous[i]);
+        }
+        // The kit is finished even with nothing to measure: it clears its scratch arrays then.
+        const answers = measured.finalize();
+        for (let k = 0; k < places.length; k++) result[places[k]!] = answers[k];
+        handedOn = [];
+        injectedTexts = [];
+        texts = [];
+        return result;
+      },
+    };
+  };
+}
+
+let lineBreaksSpedUp = false;
+
+/** Has every editor skip measuring lines that cannot wrap (see withUnwrappedLinesSkipped). */
+export function skipUnwrappedLines(factory: unknown = MonospaceLineBreaksComputerFactory): void {
+  if (lineBreaksSpedUp) return;
+  const prototype = (factory as { prototype?: { createLineBreaksComputer?: unknown } } | undefined)?.prototype;
+  if (typeof prototype?.createLineBreaksComputer !== 'function' || prototype.createLineBreaksComputer.length !== 8) {
+    logger.error(`[Editor] line wrapping runs unchanged (the editor kit is not ${PINNED_MONACO_VERSION})`);
+    return;
+  }
+  prototype.createLineBreaksComputer = withUnwrappedLinesSkipped(prototype.createLineBreaksComputer as CreateLineBreaksComputer);
+  lineBreaksSpedUp = true;
 }

@@ -7,3 +7,26 @@ declare module 'monaco-editor/platform/actions/common/actions.js' {
 declare module 'monaco-editor/editor/standalone/browser/standaloneServices.js' {
   export const StandaloneServices: unknown;
 }
+
+declare module 'monaco-editor/editor/common/viewModel/monospaceLineBreaksComputer.js' {
+  export const MonospaceLineBreaksComputerFactory: { new (breakBefore: string, breakAfter: string): unknown; prototype: unknown };
+}
+
+// Read by the tests of the speed-ups, to compare with the kit's own answers.
+declare module 'monaco-editor/editor/common/core/misc/eolCounter.js' {
+  export function countEOL(text: string): [number, number, number, number];
+}
+
+declare module 'monaco-editor/editor/common/model/pieceTreeTextBuffer/pieceTreeBase.js' {
+  export function createLineStartsFast(text: string, readonly?: boolean): ArrayLike<number>;
+}
+
+declare module 'monaco-editor/editor/common/config/editorOptions.js' {
+  export const EditorOptions: unknown;
+}
+
+declare module 'monaco-editor/editor/common/textModelEvents.js' {
+  export class LineInjectedText {
+    constructor(ownerId: number, lineNumber: number, column: number, options: unknown, order: number);
+  }
+}

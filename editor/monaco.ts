@@ -35,7 +35,7 @@ import 'monaco-editor/editor/contrib/wordPartOperations/browser/wordPartOperatio
 import 'monaco-editor/editor/common/standaloneStrings.js';
 import EditorWorker from 'monaco-editor/editor/editor.worker?worker';
 import { hasPlatform, platform } from '../platform/api';
-import { initializeEditorServices } from './monaco-internals';
+import { initializeEditorServices, skipUnwrappedLines } from './monaco-internals';
 import { PHP_FILE_LANGUAGE } from './php-grammar';
 
 type MonacoEnvironmentHolder = { MonacoEnvironment?: { getWorker(workerId: string, label: string): Worker } };
@@ -44,6 +44,8 @@ const holder = globalThis as unknown as MonacoEnvironmentHolder;
 if (holder.MonacoEnvironment === undefined && typeof Worker !== 'undefined') {
   holder.MonacoEnvironment = { getWorker: () => new EditorWorker() };
 }
+
+skipUnwrappedLines();
 
 initializeEditorServices({
   getModel: (uri) => monaco.editor.getModel(uri),

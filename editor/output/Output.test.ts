@@ -161,7 +161,8 @@ describe('Output', () => {
     Object.assign(editor, {
       getModel: () => model,
       setValue: (value: string) => {
-        fullSets += 1;
+        // Clearing the editor before a long text's options is no setting of the text.
+        if (value !== '') fullSets += 1;
         text = value;
       },
     });
@@ -192,6 +193,38 @@ describe('Output', () => {
     expect(editor.options.at(-1)).toEqual({ lineNumbers: 'on', lineNumbersMinChars: 3 });
     publish('{"time":1,"output":"again"}');
     expect(editor.options.at(-1)).toEqual({ lineNumbers: 'on' });
+  });
+
+  it('sets a long text’s options while the editor holds nothing, and matches no brackets beyond the kit’s limit', async () => {
+    await mountOutput({ lineNumbers: true });
+    const calls: string[] = [];
+    let text = '';
+    const model = {
+      getLineCount: () => 1,
+      getLineMaxColumn: () => text.length + 1,
+      applyEdits: (edits: { text: string }[]) => {
+        text += edits.map((e) => e.text).join('');
+      },
+    };
+    Object.assign(editor, {
+      getModel: () => model,
+      setValue: (value: string) => {
+        calls.push(`set ${value.length}`);
+        text = value;
+      },
+      updateOptions: (options: Record<string, unknown>) => calls.push(`options ${Object.keys(options).join(',')}`),
+    });
+    const huge = 'x'.repeat(5_000_001);
+    publish(JSON.stringify({ time: 1, output: huge }));
+    expect(calls).toEqual(['set 0', 'options lineNumbers,bracketPairColorization,matchBrackets,guides', `set ${512 * 1024}`]);
+    await vi.waitFor(() => expect(text.length).toBe(huge.length));
+    calls.length = 0;
+    publish('{"time":1,"output":"small"}');
+    expect(calls).toEqual(['set 5', 'options lineNumbers,bracketPairColorization,matchBrackets,guides']);
+    calls.length = 0;
+    // Five million characters exactly still have their brackets matched.
+    publish(JSON.stringify({ time: 1, output: 'y'.repeat(5_000_000) }));
+    expect(calls).toEqual(['options lineNumbers', `set ${512 * 1024}`]);
   });
 
   it('leaves the font size to the graph while it is open', async () => {
