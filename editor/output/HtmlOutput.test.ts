@@ -8,6 +8,30 @@ import { createRecordingStore, installRecordingPlatform, type RecordingPlatform,
 
 const frames = () => new Promise((resolve) => setTimeout(resolve, 40));
 
+// Cards measure their content when the browser reports its layout; here the test says when that is.
+const observers = new Set<RecordingResizeObserver>();
+class RecordingResizeObserver {
+  readonly observed = new Set<Element>();
+  constructor(readonly report: (entries: { target: Element }[]) => void) {
+    observers.add(this);
+  }
+  observe(element: Element): void {
+    this.observed.add(element);
+  }
+  unobserve(element: Element): void {
+    this.observed.delete(element);
+  }
+  disconnect(): void {
+    observers.delete(this);
+  }
+}
+globalThis.ResizeObserver = RecordingResizeObserver as unknown as typeof ResizeObserver;
+/** Card contents still waiting for their layout (the list's own observer watches its parent). */
+const waiting = () => [...observers].flatMap((o) => [...o.observed]).filter((e) => e.classList.contains('output-card-content'));
+const layOut = () => {
+  for (const observer of [...observers]) observer.report([...observer.observed].map((target) => ({ target })));
+};
+
 function result(htmldumps: unknown[], output = '', extra: Record<string, unknown> = {}): string {
   return JSON.stringify({ time: 1, memory: 10, output, htmldumps, ...extra });
 }
@@ -109,7 +133,7 @@ describe('HtmlOutput', () => {
     expect(texts()[0]).toContain('SELECT');
   });
 
-  it('renders thousands of cards a frame at a time', async () => {
+  it('renders thousands of cards a frame at a time, all of them in order', async () => {
     await mountList();
     const total = 200;
     bus.emit('setOutput', { tab: 'tab-1', output: result(Array.from({ length: total }, (_, i) => ({ type: 'html', data: `card ${i}` }))), ignoreStats: false });
@@ -119,7 +143,40 @@ describe('HtmlOutput', () => {
     expect(first).toBeGreaterThan(0);
     expect(first).toBeLessThan(total);
     for (let i = 0; i < 1000 && count() < total; i++) await new Promise((r) => setTimeout(r, 5));
-    expect(count()).toBe(total);
+    expect(texts()).toEqual(Array.from({ length: total }, (_, i) => `card ${i}`));
+  });
+
+  it('stops showing the cards of a run once a newer run has come', async () => {
+    await mountList();
+    bus.emit('setOutput', { tab: 'tab-1', output: result(Array.from({ length: 300 }, (_, i) => ({ type: 'html', data: `old ${i}` }))), ignoreStats: false });
+    await flushPromises();
+    expect(texts().length).toBeLessThan(300);
+    await publish(result([{ type: 'html', data: 'new 0' }, { type: 'html', data: 'new 1' }]));
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(texts()).toEqual(['new 0', 'new 1']);
+  });
+
+  it('lays a card out in one row when its content is one line high, once the browser has laid it out', async () => {
+    const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollHeight');
+    Object.defineProperty(HTMLElement.prototype, 'scrollHeight', { configurable: true, get(this: HTMLElement) { return (this.textContent ?? '').includes('tall') ? 120 : 20; } });
+    onTestFinished(() => {
+      if (height) Object.defineProperty(HTMLElement.prototype, 'scrollHeight', height);
+      else delete (HTMLElement.prototype as unknown as Record<string, unknown>).scrollHeight;
+    });
+    await mountList();
+    await publish(result([{ type: 'dump', data: 'short' }, { type: 'dump', data: 'tall' }, { type: 'error', html: 'short error' }]));
+    const rows = () => wrapper.findAll('[data-card-type]').map((c) => c.classes().includes('items-center'));
+    // Not laid out yet (out of view): shown as a card of several lines until then.
+    expect(rows()).toEqual([false, false, false]);
+    layOut();
+    await flushPromises();
+    // Error cards keep their layout whatever their height.
+    expect(rows()).toEqual([true, false, false]);
+    expect(waiting()).toHaveLength(0);
+    // The cards of a newer run replace those still waiting for their layout.
+    await publish(result([{ type: 'dump', data: 'a' }]));
+    await publish(result([{ type: 'dump', data: 'b' }, { type: 'dump', data: 'c' }]));
+    expect(waiting().map((e) => e.textContent?.trim()).sort()).toEqual(['b', 'c']);
   });
 
   it('toggles the card order and copies all cards from its context menu', async () => {

@@ -1,10 +1,12 @@
-// Shows a long list a frame at a time: each frame adds as many items as fit in its budget, so a run
-// with thousands of cards never holds the page's thread for long.
+// Shows a long list a frame at a time: each frame adds items until its time budget is spent, so a run
+// with thousands of cards never holds the page's thread for long. How many items fit is estimated from
+// what the items shown so far cost, so cheap cards go fast and heavy dumps slowly, and a frame never
+// starts a step that its estimate says would overrun the budget (beyond the one item it always adds).
 
 export interface ProgressiveListOptions {
-  /** Items of the first step, shown at once. */
+  /** Items of the very first step, before anything is known of their cost. */
   first?: number;
-  /** Time a step may take before the next step is made smaller, in ms. */
+  /** Time the steps of one frame may take together, in ms. */
   budgetMs?: number;
   /** Most items one step may add. */
   most?: number;
@@ -16,7 +18,10 @@ export interface ProgressiveListOptions {
 export class ProgressiveList {
   private handle: unknown = null;
   private generation = 0;
-  private step: number;
+  /** Estimated ms per item, or null before the first step. */
+  private perItem: number | null = null;
+  private lastStep = 0;
+  private readonly first: number;
   private readonly budgetMs: number;
   private readonly most: number;
   private readonly requestFrame: (callback: () => void) => unknown;
@@ -31,18 +36,18 @@ export class ProgressiveList {
     private readonly show: (count: number) => Promise<void>,
     options: ProgressiveListOptions = {},
   ) {
-    this.step = options.first ?? 30;
+    this.first = Math.max(1, options.first ?? 8);
     this.budgetMs = options.budgetMs ?? 24;
-    this.most = options.most ?? 400;
+    this.most = Math.max(1, options.most ?? 400);
     this.requestFrame = options.requestFrame ?? ((cb) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => cb()) : setTimeout(cb, 16)));
     this.cancelFrame = options.cancelFrame ?? ((h) => (typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(h as number) : clearTimeout(h as ReturnType<typeof setTimeout>)));
     this.now = options.now ?? (() => performance.now());
   }
 
-  /** Starts over for a list of `total` items. */
+  /** Starts over for a list of `total` items; the first frame's steps run at once. */
   reset(total: number): void {
     this.stop();
-    void this.grow(0, total, this.generation);
+    void this.frame(0, total, this.generation);
   }
 
   stop(): void {
@@ -51,20 +56,39 @@ export class ProgressiveList {
     this.handle = null;
   }
 
-  private async grow(shown: number, total: number, generation: number): Promise<void> {
-    const next = Math.min(total, shown + this.step);
+  private stepSize(left: number): number {
+    if (this.perItem === null) return this.first;
+    // A step at most doubles the one before: the estimate comes from the items before, and a step far
+    // larger than any measured one would stake the whole frame on them.
+    const fits = Math.floor(left / Math.max(this.perItem, 0.01));
+    return Math.max(1, Math.min(this.most, 2 * this.lastStep, fits));
+  }
+
+  private async frame(shown: number, total: number, generation: number): Promise<void> {
     const started = this.now();
-    await this.show(next);
-    // A newer list took over while this step was being shown.
-    if (generation !== this.generation) return;
-    const took = this.now() - started;
-    // Adapt the step to what the last one cost: cheap cards go faster, heavy dumps slower.
-    if (took < this.budgetMs / 2) this.step = Math.min(this.most, this.step * 2);
-    else if (took > this.budgetMs) this.step = Math.max(1, Math.floor(this.step / 2));
-    if (next >= total) return;
+    let count = shown;
+    // An empty list is shown too: the view drops the items of the list before.
+    do {
+      const left = this.budgetMs - (this.now() - started);
+      const next = Math.min(total, count + this.stepSize(left));
+      const stepStarted = this.now();
+      await this.show(next);
+      // A newer list took over while this step was being shown.
+      if (generation !== this.generation) return;
+      const added = next - count;
+      if (added > 0) {
+        const cost = (this.now() - stepStarted) / added;
+        // Heavier items count at once, lighter ones half: going too slowly for a frame costs little,
+        // going too fast makes a long task.
+        this.perItem = this.perItem === null || cost > this.perItem ? cost : (this.perItem + cost) / 2;
+        this.lastStep = added;
+      }
+      count = next;
+    } while (count < total && this.now() - started + (this.perItem ?? 0) <= this.budgetMs);
+    if (count >= total) return;
     this.handle = this.requestFrame(() => {
       this.handle = null;
-      void this.grow(next, total, generation);
+      void this.frame(count, total, generation);
     });
   }
 }

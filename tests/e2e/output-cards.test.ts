@@ -81,6 +81,8 @@ describe('the tab workspace with a real run', () => {
     const dump = cards(page).filter({ hasText: '12' });
     await expect.poll(() => dump.count()).toBeGreaterThan(0);
     expect(await dump.last().getAttribute('data-card-type')).toBe('dump');
+    // A one-line value is laid out in one row, measured once the browser has laid the card out.
+    await expect.poll(() => dump.last().evaluate((card) => card.classList.contains('items-center'))).toBe(true);
 
     const cookie = (await context.cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
     const channel = await openChannel(host, cookie);
