@@ -2,10 +2,24 @@
 
 import { systemLocale } from './system-locale';
 
+// Making a number format costs the page tens of milliseconds the first time; every run's figures
+// are formatted, so each format is made once per locale.
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
+function numberFormat(locale: string | undefined, options: Intl.NumberFormatOptions): Intl.NumberFormat {
+  const key = `${locale ?? ''}|${JSON.stringify(options)}`;
+  let format = numberFormats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, options);
+    numberFormats.set(key, format);
+  }
+  return format;
+}
+
 export function formatExecutionTime(ms: number): string {
   const inSeconds = ms > 1000;
   const value = inSeconds ? ms / 1000 : ms;
-  const text = new Intl.NumberFormat(undefined, { minimumFractionDigits: 3, maximumFractionDigits: 3 }).format(value);
+  const text = numberFormat(undefined, { minimumFractionDigits: 3, maximumFractionDigits: 3 }).format(value);
   return `${text}${inSeconds ? 's' : 'ms'}`;
 }
 
@@ -19,6 +33,6 @@ export function formatBytes(bytes: number, decimals = 2): string {
   const raw = magnitude < 1 ? 0 : Math.floor(Math.log(magnitude) / Math.log(1024));
   const index = Math.min(Math.max(raw, 0), BYTE_UNITS.length - 1);
   const value = Number((bytes / 1024 ** index).toFixed(digits));
-  const text = new Intl.NumberFormat(systemLocale(), { maximumFractionDigits: 3 }).format(value);
+  const text = numberFormat(systemLocale(), { maximumFractionDigits: 3 }).format(value);
   return `${text}${BYTE_UNITS[index]}`;
 }
