@@ -166,9 +166,13 @@ async function main(): Promise<void> {
   process.on('unhandledRejection', (reason) => log('error', `[Host] unhandled rejection: ${(reason as Error)?.stack ?? String(reason)}`));
 
   const address = server.issueWindowAddress('main');
-  // The first read of the system locale loads the locale data (tens of milliseconds); done while the
-  // window loads its page, the page's boot snapshot does not wait for it.
-  setImmediate(() => systemLocale(process.env));
+  // The socket library and the locale data (the first read of the system locale) take tens of
+  // milliseconds each to load; done while the window loads its page, one at a time so that the page's
+  // requests are answered in between, the page's channel and boot snapshot do not wait for them.
+  setImmediate(() => {
+    server.prepareForWindows();
+    setImmediate(() => systemLocale(process.env));
+  });
   if (noWindow) {
     // Printed to the user's own terminal only: the address holds the one-time nonce.
     printLine(`Window: ${address}`);

@@ -13,12 +13,14 @@ async function buildPages(): Promise<void> {
   await viteBuild({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
 }
 
-// ssh2 and the keyring binding cost the host tens of milliseconds to load, and only SSH connections,
-// key checks and the keychain use them, all inside calls; their imports are stand-ins that require the
-// package on first use (a property read, or a `new` of one of its classes).
+// ssh2, the keyring binding and the socket library cost the host tens of milliseconds to load before it
+// can print its window address, and only calls use them (SSH connections, key checks, the keychain, a
+// window's connection); their imports are stand-ins that require the package on first use (a property
+// read, or a `new` of one of its classes).
 const LAZY_PACKAGES: Record<string, { classes: string[] }> = {
   ssh2: { classes: [] },
   '@napi-rs/keyring': { classes: ['AsyncEntry'] },
+  ws: { classes: ['WebSocketServer'] },
 };
 const lazyPackages: Plugin = {
   name: 'lazy-packages',
