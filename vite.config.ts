@@ -3,12 +3,13 @@ import vue from '@vitejs/plugin-vue';
 import tailwindcss from '@tailwindcss/vite';
 import { resolve } from 'node:path';
 import { editorKitScans } from './scripts/editor-kit-scans';
+import { windowPreloads } from './scripts/window-preloads';
 
 // Pages are served by the host from dist/pages; each window page is one entry.
 export default defineConfig({
   root: resolve(__dirname),
   base: './',
-  plugins: [vue(), tailwindcss(), editorKitScans()],
+  plugins: [vue(), tailwindcss(), editorKitScans(), windowPreloads()],
   resolve: {
     alias: [
       // monaco-vim imports the editor kit by its file layout, which the kit's export map no longer
@@ -31,6 +32,14 @@ export default defineConfig({
             // Editors define every built-in theme before they start, one document after another;
             // as one chunk that is one request instead of a chain of them on the way to the first editor.
             { name: 'theme-documents', test: /[\\/]themes[\\/]documents[\\/][^\\/]+\.json$/ },
+            // The editor kit is megabytes of script, which the browser compiles off the page's thread one
+            // file per worker: in a few files along the kit's own layers (each only imports the ones
+            // before it) it compiles side by side instead of holding the page until one file is done.
+            { name: 'editor-kit-base', test: /[\\/]monaco-editor[\\/]esm[\\/]vs[\\/]base[\\/]/ },
+            { name: 'editor-kit-platform', test: /[\\/]monaco-editor[\\/]esm[\\/]vs[\\/]platform[\\/]/ },
+            { name: 'editor-kit-common', test: /[\\/]monaco-editor[\\/]esm[\\/]vs[\\/]editor[\\/]common[\\/]/ },
+            { name: 'editor-kit-browser', test: /[\\/]monaco-editor[\\/]esm[\\/]vs[\\/]editor[\\/](browser|standalone)[\\/]/ },
+            { name: 'editor-kit-contrib', test: /[\\/]monaco-editor[\\/]esm[\\/]vs[\\/]editor[\\/]contrib[\\/]/ },
           ],
         },
       },

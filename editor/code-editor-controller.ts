@@ -13,6 +13,7 @@ import type { OutputUpdate, TabRecord } from '../core/store/code';
 import { builtinThemeNames, loadEditorThemes, normalizeThemeId } from '../themes';
 import { acceleratorToEditorChord, customEditorKeybindings, dispatchShortcut, listShortcutBindings } from './shortcuts';
 import { codeEditorOptions, optionChange } from './editor-options';
+import { editorStart } from './editor-start';
 import { codeFileText, outputFileText } from './file-texts';
 import { registerInlineCompletion, type InlineCompletionRegistration } from './inline-completion';
 import { applyLineEdit, toggleMagicCommentEdit } from './magic-comment';
@@ -193,6 +194,7 @@ export class CodeEditorController {
     if (this.destroyed) return;
     this.later(() => monaco.editor.remeasureFonts(), FONT_REMEASURE_DELAY_MS);
     this.hooks.ready();
+    editorStart.codeEditorInteractive();
     queueMicrotask(() => {
       if (!this.destroyed) instance.setPosition({ lineNumber: 2, column: 1 });
     });

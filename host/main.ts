@@ -4,7 +4,7 @@ import { existsSync, promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 import type { Platform } from '../platform/api';
 import { FOCUS_WINDOW_EVENT } from '../platform/bridge/protocol';
-import { allowExternalScheme, applicationRoot, buildBootSnapshot, createNodeFiles, createNodePlatform, currentOs, findProgram, killProcessTree, removeStaleWriteTemps, resolveAppPaths, stopRunningChildren } from '../platform/node';
+import { allowExternalScheme, applicationRoot, buildBootSnapshot, createNodeFiles, createNodePlatform, currentOs, findProgram, killProcessTree, removeStaleWriteTemps, resolveAppPaths, stopRunningChildren, systemLocale } from '../platform/node';
 import { EDITOR_URL_SCHEMES } from '../ui/editor-url-schemes';
 import { PageServer, type PageServerOptions } from '../platform/server';
 import { registerBoundaryChannels } from './boundary-channels';
@@ -43,7 +43,9 @@ async function main(): Promise<void> {
   for (const scheme of EDITOR_URL_SCHEMES) allowExternalScheme(scheme);
   const clipboard = createSystemClipboard(os);
   const files = createNodeFiles();
-  const hostPlatform: Platform = { ...createNodePlatform({ userData: paths.userData, resources: paths.resources }), files, clipboard };
+  // Assigned rather than spread: a spread would read the platform's boot snapshot, which the host
+  // never uses (its pages get one of their own, built when they connect).
+  const hostPlatform: Platform = Object.assign(createNodePlatform({ userData: paths.userData, resources: paths.resources }), { files, clipboard });
 
   let quitting = false;
   let mainWindowEverOpened = false;
@@ -164,6 +166,13 @@ async function main(): Promise<void> {
   process.on('unhandledRejection', (reason) => log('error', `[Host] unhandled rejection: ${(reason as Error)?.stack ?? String(reason)}`));
 
   const address = server.issueWindowAddress('main');
+  // The socket library and the locale data (the first read of the system locale) take tens of
+  // milliseconds each to load; done while the window loads its page, one at a time so that the page's
+  // requests are answered in between, the page's channel and boot snapshot do not wait for them.
+  setImmediate(() => {
+    server.prepareForWindows();
+    setImmediate(() => systemLocale(process.env));
+  });
   if (noWindow) {
     // Printed to the user's own terminal only: the address holds the one-time nonce.
     printLine(`Window: ${address}`);

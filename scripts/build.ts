@@ -13,20 +13,31 @@ async function buildPages(): Promise<void> {
   await viteBuild({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
 }
 
-// ssh2 costs the host tens of milliseconds to load, and only SSH connections and key checks use it, all
-// inside calls; its import is a stand-in that requires the package on the first property read.
-const lazySsh2: Plugin = {
-  name: 'lazy-ssh2',
+// ssh2, the keyring binding and the socket library cost the host tens of milliseconds to load before it
+// can print its window address, and only calls use them (SSH connections, key checks, the keychain, a
+// window's connection); their imports are stand-ins that require the package on first use (a property
+// read, or a `new` of one of its classes).
+const LAZY_PACKAGES: Record<string, { classes: string[] }> = {
+  ssh2: { classes: [] },
+  '@napi-rs/keyring': { classes: ['AsyncEntry'] },
+  ws: { classes: ['WebSocketServer'] },
+};
+const lazyPackages: Plugin = {
+  name: 'lazy-packages',
   setup(build) {
-    build.onResolve({ filter: /^ssh2$/ }, (args) => (args.pluginData === 'real' ? undefined : { path: 'ssh2', namespace: 'lazy-ssh2' }));
-    build.onLoad({ filter: /.*/, namespace: 'lazy-ssh2' }, () => ({
+    const names = Object.keys(LAZY_PACKAGES).map((name) => name.replace(/[/.@-]/g, (c) => `\\${c}`));
+    build.onResolve({ filter: new RegExp(`^(${names.join('|')})$`) }, (args) => ({ path: args.path, namespace: 'lazy-package' }));
+    build.onLoad({ filter: /.*/, namespace: 'lazy-package' }, (args) => ({
       loader: 'js',
       contents: [
         "import { createRequire } from 'node:module';",
         'const require = createRequire(import.meta.url);',
         'let loaded;',
-        "const load = () => (loaded ??= require('ssh2'));",
+        `const load = () => (loaded ??= require(${JSON.stringify(args.path)}));`,
         'export default new Proxy({}, { get: (_target, key) => load()[key], has: (_target, key) => key in load() });',
+        ...LAZY_PACKAGES[args.path]!.classes.map(
+          (name) => `export const ${name} = new Proxy(function ${name}() {}, { construct: (_target, args) => new (load().${name})(...args), get: (_target, key) => load().${name}[key] });`,
+        ),
       ].join('\n'),
     }));
   },
@@ -43,7 +54,7 @@ async function buildHost(): Promise<void> {
     packages: 'external',
     sourcemap: true,
     logLevel: 'warning',
-    plugins: [lazySsh2],
+    plugins: [lazyPackages],
   });
 }
 

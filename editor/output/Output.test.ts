@@ -97,10 +97,26 @@ describe('Output', () => {
     publish('{"time":1,"output":"early"}');
     const answers: string[] = [];
     bus.emit('getOutput', { tab: 'tab-1', resolve: (t: string) => answers.push(t) });
+    expect(wrapper.emitted('ready')).toBeUndefined();
     release();
     await flushPromises();
     expect(answers).toEqual(['early']);
     expect(editor.value).toBe('early');
+    expect(wrapper.emitted('ready')).toHaveLength(1);
+  });
+
+  it('makes its editor with the preferences as they are when it is made, not as they were at mounting', async () => {
+    let release!: () => void;
+    setOutputEditorFactory(async (_e, appearance) => {
+      await new Promise<void>((r) => (release = r));
+      return (editor = new RecordingOutputEditor({ ...appearance }));
+    });
+    store = createRecordingStore({ theme: 'Night Owl', fontSize: 13 });
+    wrapper = mount(Output, { props: { tab: 'tab-1' }, global: { plugins: [store.store] } });
+    store.store.commit('set', { theme: 'GitHub Light', fontSize: 16 });
+    release();
+    await flushPromises();
+    expect(editor.appearance).toMatchObject({ theme: 'GitHub Light', fontSize: 16 });
   });
 
   it.each<[string, unknown, Record<string, unknown> | null]>([

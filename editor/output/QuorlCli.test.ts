@@ -205,6 +205,22 @@ describe('QuorlCli', () => {
       expect(wrapper.find('[data-copy-all] .text-green-500').exists()).toBe(true);
     });
 
+    it('is offered for output that arrived before the output editor existed', async () => {
+      let release!: () => void;
+      setOutputEditorFactory(async () => {
+        await new Promise<void>((r) => (release = r));
+        return (outputEditor = new RecordingOutputEditor());
+      });
+      await mountWorkspace({ detailDiveaAsDefault: false });
+      bus.emit('setOutput', { tab: 'tab-1', output: '{"time":1,"output":"Hello"}', ignoreStats: false });
+      await flushPromises();
+      expect(wrapper.find('[data-copy-all]').exists()).toBe(false);
+      release();
+      await flushPromises();
+      expect(outputEditor.value).toBe('Hello');
+      expect(wrapper.find('[data-copy-all]').exists()).toBe(true);
+    });
+
     it('is not offered while the cards are shown', async () => {
       await mountWorkspace({ detailDiveaAsDefault: true });
       bus.emit('setOutput', { tab: 'tab-1', output: '{"time":1,"output":"Hello","htmldumps":[]}', ignoreStats: false });

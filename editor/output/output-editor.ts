@@ -4,6 +4,7 @@ import type { editor } from 'monaco-editor';
 import { logger } from '../../core/helpers/logger';
 import { platform } from '../../platform/api';
 import { loadEditorThemes, normalizeThemeId } from '../../themes';
+import { editorStart } from '../editor-start';
 import { PHP_SNIPPET_LANGUAGE, registerPhpLanguages } from '../php-grammar';
 
 export interface OutputAppearance {
@@ -69,6 +70,8 @@ export function outputEditorOptions(appearance: OutputAppearance): editor.IStand
 let linkOpenerInstalled = false;
 
 export const createMonacoOutputEditor: OutputEditorFactory = async (element, appearance) => {
+  // Output shown before the editor exists waits in the view and is set once it does.
+  await editorStart.afterCodeEditor();
   const { monaco } = await import('../monaco');
   await loadEditorThemes(monaco.editor);
   registerPhpLanguages(monaco.languages);

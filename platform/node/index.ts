@@ -1,5 +1,5 @@
 // A real Platform on Node: the host serves it to pages, and tests of core/ use it directly.
-import type { ClipboardApi, DesktopApi, HostMessenger, OsName, Platform, WindowApi } from '../api';
+import type { BootSnapshot, ClipboardApi, DesktopApi, HostMessenger, OsName, Platform, WindowApi } from '../api';
 import { buildBootSnapshot } from './boot';
 import { createNodeDesktop, type DesktopOptions, type Opener, type PickerProgram } from './desktop';
 import { createNodeFiles } from './files';
@@ -88,10 +88,15 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
   const env = options.env ?? process.env;
   const os = options.platform ?? currentOs();
   const paths = resolveAppPaths({ userData: options.userData, resources: options.resources, home: options.home, platform: os, env });
-  const boot = buildBootSnapshot({ paths, platform: os, env, switches: options.switches, version: options.version, locale: options.locale });
+  // Built on first read and then kept: the host serves its pages a snapshot of their own, so its
+  // start need not pay for reading the settings files and the system locale here.
+  let boot: BootSnapshot | null = null;
   const desktop = { ...createNodeDesktop({ os, opener: options.opener, presenter: options.presenter, pickerProgram: options.pickerProgram }), ...(options.desktop ?? {}) };
   return {
-    boot,
+    get boot() {
+      boot ??= buildBootSnapshot({ paths, platform: os, env, switches: options.switches, version: options.version, locale: options.locale });
+      return boot;
+    },
     files: createNodeFiles(),
     processes: createNodeProcesses(),
     http: createNodeHttp(),

@@ -25,6 +25,21 @@ describe('application paths', () => {
     expect(p.boot).toMatchObject({ platform: 'darwin', paths: { userData, home: '/home/u', resources: '/res' } });
     expect(p.boot.version).toMatch(/^\d+\.\d+\.\d+/);
   });
+
+  it('reads the snapshot when it is first asked for, and keeps it from then on', () => {
+    const userData = mkdtempSync(join(tmpdir(), 'boot-'));
+    const p = createNodePlatform({ userData, home: '/home/u', platform: 'linux', resources: '/res' });
+    writeFileSync(join(userData, 'vuex.json'), '{"state":{"a":1}}');
+    const first = p.boot;
+    expect(first.settingsFiles).toEqual({ vuex: '{"state":{"a":1}}' });
+    writeFileSync(join(userData, 'vuex.json'), '{"state":{"a":2}}');
+    expect(p.boot).toBe(first);
+    // Assigning services onto the platform, as the host does, leaves the snapshot unread and in place.
+    const later = createNodePlatform({ userData, home: '/home/u', platform: 'linux', resources: '/res' });
+    const assigned = Object.assign(later, { clipboard: later.clipboard });
+    writeFileSync(join(userData, 'vuex.json'), '{"state":{"a":3}}');
+    expect(assigned.boot.settingsFiles).toEqual({ vuex: '{"state":{"a":3}}' });
+  });
 });
 
 describe('opening things outside the app', () => {

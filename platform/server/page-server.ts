@@ -82,7 +82,17 @@ export const INSTANCE_HEADER = 'x-scrivolant-instance';
 
 export class PageServer {
   private server: Server | null = null;
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  // Made on the first window's connection: loading the socket library is a good part of the host's start.
+  private socketServer: WebSocketServer | null = null;
+  /** Loads the socket library ahead of the first window, while nothing else is asked of the host. */
+  prepareForWindows(): void {
+    void this.wss;
+  }
+
+  private get wss(): WebSocketServer {
+    this.socketServer ??= new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+    return this.socketServer;
+  }
   private readonly guard: SessionGuard<WindowRole>;
   private readonly windows: WindowConnection[] = [];
   private readonly calls;
@@ -165,7 +175,7 @@ export class PageServer {
     this.windows.length = 0;
     await Promise.all(open.map((w) => w.handles.endAll()));
     for (const w of open) w.socket.terminate();
-    this.wss.close();
+    this.socketServer?.close();
     const server = this.server;
     this.server = null;
     if (server) {
