@@ -2,11 +2,11 @@
 // PHP run through the runner archive, decorations of the result, a selection run that leaves the
 // tab's whole code in place across a restart, prettify, vim mode and every built-in theme.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openChannel, repoRoot, startHost, typeCode, type StartedHost } from './harness';
+import { launchBrowser, openChannel, repoRoot, startHost, typeCode, type StartedHost, seedOneTabState } from './harness';
 
 const BUILTIN_THEME_IDS = [
   'scrivolant-dark', 'scrivolant-light', 'devovir-dark', 'devovir-light', 'tokio', 'matcha', 'nebula', 'kew', 'snow-forest', 'dracula',
@@ -14,11 +14,6 @@ const BUILTIN_THEME_IDS = [
 ];
 
 // A state with one code tab and nothing that opens over it (welcome tab, first-run wizard).
-function seedState(userData: string): void {
-  const tab = { key: 'tab-1', label: 'Sandbox', quorlMode: 'cli', code: '', workingDirectory: null };
-  const Code = { tabs: [tab], activeTabId: 'tab-1', showWelcomeTab: false, onboardingCompleted: { general: true }, prettifyOnRun: false, currentVersion: '0.1.0', previousVersion: '0.1.0' };
-  writeFileSync(join(userData, 'vuex.json'), JSON.stringify({ state: { Code } }));
-}
 
 // The page's code editor, found through the root view's rendered tree. Installed as an init script:
 // the page's content policy refuses strings evaluated by its own scripts.
@@ -97,7 +92,7 @@ describe('the code editor in the main window', () => {
   };
 
   beforeAll(async () => {
-    seedState(userData);
+    seedOneTabState(userData, {});
     browser = await launchBrowser();
     await start();
   }, 90_000);

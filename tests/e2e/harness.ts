@@ -1,7 +1,7 @@
 // Starting the built host and a browser for end-to-end tests. Build first (npm test does):
 // `npx tsx scripts/build.ts` for the pages and the host.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -12,6 +12,24 @@ import { connectChannel, createBridgePlatform, type SocketLike } from '../../pla
 export const repoRoot = resolve(__dirname, '..', '..');
 export const hostBundle = join(repoRoot, 'dist', 'host', 'main.mjs');
 export const CHROMIUM_PATH = '/usr/bin/chromium';
+
+/**
+ * Writes a state file with one code tab and nothing that opens over it (no welcome tab, no onboarding,
+ * no prettify on run); `tab` and `code` add to or replace its fields.
+ */
+export function seedOneTabState(userData: string, tab: Record<string, unknown>, code: Record<string, unknown> = {}): void {
+  const Code = {
+    tabs: [{ key: 'tab-1', label: 'Sandbox', quorlMode: 'cli', code: '', workingDirectory: null, ...tab }],
+    activeTabId: 'tab-1',
+    showWelcomeTab: false,
+    onboardingCompleted: { general: true },
+    prettifyOnRun: false,
+    currentVersion: '0.1.0',
+    previousVersion: '0.1.0',
+    ...code,
+  };
+  writeFileSync(join(userData, 'vuex.json'), JSON.stringify({ state: { Code } }));
+}
 
 export interface StartedHost {
   /** The one-time window address the host printed. */

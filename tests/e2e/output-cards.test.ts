@@ -2,31 +2,14 @@
 // through the runner archive inside the Laravel fixture, and its output is read off the screen, as
 // cards and as plain text.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openChannel, repoRoot, startHost, typeCode, type StartedHost } from './harness';
+import { launchBrowser, openChannel, repoRoot, startHost, typeCode, type StartedHost, seedOneTabState } from './harness';
 
 const laravelApp = join(repoRoot, 'tests', 'fixtures', 'laravel-app');
 
-function seedState(userData: string): void {
-  const tab = { key: 'tab-1', label: 'Library', quorlMode: 'cli', code: '', workingDirectory: laravelApp };
-  const Code = {
-    tabs: [tab],
-    activeTabId: 'tab-1',
-    showWelcomeTab: false,
-    onboardingCompleted: { general: true },
-    prettifyOnRun: false,
-    currentVersion: '0.1.0',
-    previousVersion: '0.1.0',
-    detailDiveaAsDefault: true,
-    showQueries: true,
-    magicComments: true,
-    layout: 'vertical',
-  };
-  writeFileSync(join(userData, 'vuex.json'), JSON.stringify({ state: { Code } }));
-}
 
 const cards = (page: Page) => page.locator('[data-html-output] [data-card-type]');
 
@@ -54,7 +37,7 @@ describe('the tab workspace with a real run', () => {
   }
 
   beforeAll(async () => {
-    seedState(userData);
+    seedOneTabState(userData, { label: 'Library', workingDirectory: laravelApp }, { detailDiveaAsDefault: true, showQueries: true, magicComments: true, layout: 'vertical' });
     browser = await launchBrowser();
     host = await startHost({ userData, resources: join(repoRoot, 'resources') });
     context = await browser.newContext({ viewport: { width: 1400, height: 900 } });

@@ -2,26 +2,12 @@
 // is what the user waits for), it does come without anything else happening, and a run started the
 // moment the code editor takes keys has its output shown.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, repoRoot, startHost, type StartedHost } from './harness';
+import { launchBrowser, repoRoot, startHost, type StartedHost, seedOneTabState } from './harness';
 
-function seedState(userData: string): void {
-  const tab = { key: 'tab-1', label: 'Sandbox', quorlMode: 'cli', code: 'echo "first-run-output";', workingDirectory: null };
-  const Code = {
-    tabs: [tab],
-    activeTabId: 'tab-1',
-    showWelcomeTab: false,
-    onboardingCompleted: { general: true },
-    prettifyOnRun: false,
-    detailDiveaAsDefault: false,
-    currentVersion: '0.1.0',
-    previousVersion: '0.1.0',
-  };
-  writeFileSync(join(userData, 'vuex.json'), JSON.stringify({ state: { Code } }));
-}
 
 // Notes the order in which the editors appear. An init script: the page's content policy refuses
 // strings evaluated by its own scripts.
@@ -41,7 +27,7 @@ describe('the plain output at start-up', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    seedState(userData);
+    seedOneTabState(userData, { code: 'echo "first-run-output";' }, { detailDiveaAsDefault: false });
     browser = await launchBrowser();
     host = await startHost({ userData, resources: join(repoRoot, 'resources') });
   }, 60_000);
