@@ -199,6 +199,40 @@ describe('Output', () => {
     expect(fullSets).toBe(2);
   });
 
+  // "\r" ending one piece and "\n" starting the next are two line ends to the editor kit.
+  it.each([
+    ['set in pieces', 'buffered', false],
+    ['appended to a realtime run', 'realtime', true],
+  ])('never cuts a "\\r\\n" between two pieces of an output %s', async (_, outputType, grows) => {
+    await mountOutput({ outputType });
+    let text = '';
+    const pieces: string[] = [];
+    const model = {
+      getLineCount: () => text.split('\n').length,
+      getLineMaxColumn: () => text.length - text.lastIndexOf('\n'),
+      getValueLength: () => text.length,
+      applyEdits: (edits: { text: string }[]) => {
+        for (const edit of edits) pieces.push(edit.text);
+        text += edits.map((e) => e.text).join('');
+      },
+    };
+    Object.assign(editor, {
+      getModel: () => model,
+      setValue: (value: string) => {
+        if (value !== '') pieces.push(value);
+        text = value;
+      },
+    });
+    // A piece of 512 KiB ends after the "\r" of a line end: the first one set, or the first one
+    // appended to the "a" shown before.
+    const big = 'a' + 'x'.repeat(512 * 1024 - (grows ? 1 : 2)) + '\r\n' + 'y\r\n'.repeat(1000);
+    const show = (output: string) => publish(outputType === 'realtime' ? output : JSON.stringify({ time: 1, output }));
+    if (grows) show('a');
+    show(big);
+    await vi.waitFor(() => expect(text).toBe(big));
+    for (let i = 1; i < pieces.length; i++) expect(pieces[i - 1]!.endsWith('\r') && pieces[i]!.startsWith('\n')).toBe(false);
+  });
+
   it('sizes the line-number gutter for the whole of a large output before its pieces arrive', async () => {
     await mountOutput({ lineNumbers: true });
     const big = 'a printed line\n'.repeat(120_000);
