@@ -233,6 +233,33 @@ describe('Output', () => {
     for (let i = 1; i < pieces.length; i++) expect(pieces[i - 1]!.endsWith('\r') && pieces[i]!.startsWith('\n')).toBe(false);
   });
 
+  it('sets a realtime output again whole when it grew from the "\\r" to the "\\n" of a line end', async () => {
+    await mountOutput({ outputType: 'realtime' });
+    let text = '';
+    const shown: string[] = [];
+    const model = {
+      getLineCount: () => text.split('\n').length,
+      getLineMaxColumn: () => text.length - text.lastIndexOf('\n'),
+      getValueLength: () => text.length,
+      applyEdits: (edits: { text: string }[]) => {
+        for (const edit of edits) shown.push(`append ${JSON.stringify(edit.text)}`);
+        text += edits.map((e) => e.text).join('');
+      },
+    };
+    Object.assign(editor, {
+      getModel: () => model,
+      setValue: (value: string) => {
+        shown.push(`set ${JSON.stringify(value)}`);
+        text = value;
+      },
+    });
+    publish('one\r');
+    publish('one\r\ntwo\r');
+    publish('one\r\ntwo\r\nthree');
+    publish('one\r\ntwo\r\nthree\r\n');
+    expect(shown).toEqual(['set "one\\r"', 'set "one\\r\\ntwo\\r"', 'set "one\\r\\ntwo\\r\\nthree"', 'append "\\r\\n"']);
+  });
+
   it('sizes the line-number gutter for the whole of a large output before its pieces arrive', async () => {
     await mountOutput({ lineNumbers: true });
     const big = 'a printed line\n'.repeat(120_000);
