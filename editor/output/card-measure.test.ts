@@ -5,14 +5,16 @@ import { HeightWatch } from './card-measure';
 function fakeObserver() {
   const log: string[] = [];
   const observed = new Set<Element>();
-  let report: ((entries: { target: Element }[]) => void) | null = null;
-  const create = (callback: (entries: { target: Element }[]) => void) => {
+  type Entry = { target: Element; contentRect?: { width: number; height: number } };
+  let report: ((entries: Entry[]) => void) | null = null;
+  const create = (callback: (entries: Entry[]) => void) => {
     report = callback;
     return { observe: (el: Element) => observed.add(el), unobserve: (el: Element) => observed.delete(el) };
   };
   const element = (name: string, height: number) => {
     const el = { id: name } as unknown as HTMLElement;
     Object.defineProperty(el, 'scrollHeight', {
+      configurable: true,
       get: () => {
         log.push(`read ${name}`);
         return height;
@@ -21,7 +23,7 @@ function fakeObserver() {
     return el;
   };
   const layOut = (elements = [...observed]) => report?.(elements.map((target) => ({ target })));
-  return { log, observed, create, element, layOut };
+  return { log, observed, create, element, layOut, report: (entries: Entry[]) => report?.(entries) };
 }
 
 describe('measuring card heights after the browser lays them out', () => {
@@ -59,6 +61,21 @@ describe('measuring card heights after the browser lays them out', () => {
     expect(watch.pending).toBe(1);
     o.layOut([far]);
     expect(seen).toEqual(['near', 'far']);
+  });
+
+  it('waits for an element reported without a box (in a hidden pane) until it is shown', () => {
+    const o = fakeObserver();
+    const watch = new HeightWatch(o.create);
+    const heights: number[] = [];
+    const hidden = o.element('hidden', 0);
+    watch.watch(hidden, (h) => heights.push(h));
+    // What Chromium reports at once for an element under "display: none".
+    o.report([{ target: hidden, contentRect: { width: 0, height: 0 } }]);
+    expect(heights).toEqual([]);
+    expect(watch.pending).toBe(1);
+    Object.defineProperty(hidden, 'scrollHeight', { get: () => 54 });
+    o.report([{ target: hidden, contentRect: { width: 300, height: 54 } }]);
+    expect(heights).toEqual([54]);
   });
 
   it('forgets an element whose card went away before it was laid out', () => {

@@ -5,7 +5,8 @@
 // of a frame at once, and for a card out of view only when it comes near the view, before it is painted.
 
 type Observer = Pick<ResizeObserver, 'observe' | 'unobserve'>;
-type ObserverFactory = (report: (entries: { target: Element }[]) => void) => Observer;
+type SizeReport = { target: Element; contentRect?: { width: number; height: number } };
+type ObserverFactory = (report: (entries: SizeReport[]) => void) => Observer;
 
 export class HeightWatch {
   private observer: Observer | null = null;
@@ -35,12 +36,15 @@ export class HeightWatch {
     if (this.waiting.delete(element)) this.observer?.unobserve(element);
   }
 
-  private report(entries: readonly { target: Element }[]): void {
+  private report(entries: readonly SizeReport[]): void {
     const measured: [(height: number) => void, number][] = [];
     // All reads first: the layout is fresh now, and the callbacks may change it.
-    for (const { target } of entries) {
+    for (const { target, contentRect } of entries) {
       const done = this.waiting.get(target);
       if (!done) continue;
+      // An element with no box at all (its pane hidden) is reported as 0 by 0 at once; it is
+      // measured when it is shown, which the observer reports as a change of size.
+      if (contentRect && contentRect.width === 0 && contentRect.height === 0) continue;
       this.forget(target);
       measured.push([done, (target as HTMLElement).scrollHeight]);
     }
