@@ -32,6 +32,34 @@ class RecordingOutputEditor implements OutputEditor {
   }
 }
 
+type ShownStep = { kind: 'set' | 'append'; text: string } | { kind: 'options'; keys: string };
+
+/**
+ * Gives the recording editor a model that holds the text shown, and records every text set, piece
+ * appended and (with `options`) option change, in order.
+ */
+function holdText(target: RecordingOutputEditor, { valueLength = true, options = false } = {}) {
+  const held = { text: '', steps: [] as ShownStep[] };
+  const model = {
+    getLineCount: () => held.text.split('\n').length,
+    getLineMaxColumn: () => held.text.length - held.text.lastIndexOf('\n'),
+    ...(valueLength ? { getValueLength: () => held.text.length } : {}),
+    applyEdits: (edits: { text: string }[]) => {
+      for (const edit of edits) held.steps.push({ kind: 'append', text: edit.text });
+      held.text += edits.map((e) => e.text).join('');
+    },
+  };
+  Object.assign(target, {
+    getModel: () => model,
+    setValue: (value: string) => {
+      held.steps.push({ kind: 'set', text: value });
+      held.text = value;
+    },
+    ...(options ? { updateOptions: (changed: Record<string, unknown>) => held.steps.push({ kind: 'options', keys: Object.keys(changed).join(',') }) } : {}),
+  });
+  return held;
+}
+
 describe('Output', () => {
   let host: RecordingPlatform;
   let store: RecordingStore;
@@ -135,68 +163,40 @@ describe('Output', () => {
 
   it('shows a large output in pieces, and a newer output stops the rest', async () => {
     await mountOutput();
-    let text = '';
-    const model = {
-      getLineCount: () => text.split('\n').length,
-      getLineMaxColumn: () => text.length - text.lastIndexOf('\n'),
-      applyEdits: (edits: { text: string }[]) => {
-        text += edits.map((e) => e.text).join('');
-      },
-    };
-    Object.assign(editor, {
-      getModel: () => model,
-      setValue: (value: string) => {
-        text = value;
-      },
-    });
+    const held = holdText(editor, { valueLength: false });
     const big = 'x'.repeat(1_300_000);
     publish(JSON.stringify({ time: 1, output: big }));
-    expect(text.length).toBe(512 * 1024);
-    await vi.waitFor(() => expect(text.length).toBe(big.length));
+    expect(held.text.length).toBe(512 * 1024);
+    await vi.waitFor(() => expect(held.text.length).toBe(big.length));
     const answers: number[] = [];
     bus.emit('getOutput', { tab: 'tab-1', resolve: (t: string) => answers.push(t.length) });
     expect(answers).toEqual([big.length]);
     publish(JSON.stringify({ time: 1, output: big }));
     publish('{"time":1,"output":"small"}');
     await new Promise((r) => setTimeout(r, 100));
-    expect(text).toBe('small');
+    expect(held.text).toBe('small');
   });
 
   it('keeps up with a growing realtime output: only the new tail is appended, also while pieces are still arriving', async () => {
     await mountOutput({ outputType: 'realtime' });
-    let text = '';
-    let fullSets = 0;
-    const model = {
-      getLineCount: () => text.split('\n').length,
-      getLineMaxColumn: () => text.length - text.lastIndexOf('\n'),
-      getValueLength: () => text.length,
-      applyEdits: (edits: { text: string }[]) => {
-        text += edits.map((e) => e.text).join('');
-      },
-    };
-    Object.assign(editor, {
-      getModel: () => model,
-      setValue: (value: string) => {
-        // Clearing the editor before a long text's options is no setting of the text.
-        if (value !== '') fullSets += 1;
-        text = value;
-      },
-    });
+    const held = holdText(editor);
+    // Clearing the editor before a long text's options is no setting of the text.
+    const fullSets = () => held.steps.filter((step) => step.kind === 'set' && step.text !== '').length;
     let printed = 'line\n'.repeat(250_000);
     publish(printed);
-    expect(text.length).toBe(512 * 1024);
+    expect(held.text.length).toBe(512 * 1024);
     // The run prints on while the first text is still being appended.
     printed += 'more\n'.repeat(50_000);
     publish(printed);
-    await vi.waitFor(() => expect(text).toBe(printed));
+    await vi.waitFor(() => expect(held.text).toBe(printed));
     printed += 'the end\n';
     publish(printed);
-    expect(text).toBe(printed);
-    expect(fullSets).toBe(1);
+    expect(held.text).toBe(printed);
+    expect(fullSets()).toBe(1);
     // Anything that is no continuation starts over.
     publish('other');
-    expect(text).toBe('other');
-    expect(fullSets).toBe(2);
+    expect(held.text).toBe('other');
+    expect(fullSets()).toBe(2);
   });
 
   // "\r" ending one piece and "\n" starting the next are two line ends to the editor kit.
@@ -205,59 +205,26 @@ describe('Output', () => {
     ['appended to a realtime run', 'realtime', true],
   ])('never cuts a "\\r\\n" between two pieces of an output %s', async (_, outputType, grows) => {
     await mountOutput({ outputType });
-    let text = '';
-    const pieces: string[] = [];
-    const model = {
-      getLineCount: () => text.split('\n').length,
-      getLineMaxColumn: () => text.length - text.lastIndexOf('\n'),
-      getValueLength: () => text.length,
-      applyEdits: (edits: { text: string }[]) => {
-        for (const edit of edits) pieces.push(edit.text);
-        text += edits.map((e) => e.text).join('');
-      },
-    };
-    Object.assign(editor, {
-      getModel: () => model,
-      setValue: (value: string) => {
-        if (value !== '') pieces.push(value);
-        text = value;
-      },
-    });
+    const held = holdText(editor);
     // A piece of 512 KiB ends after the "\r" of a line end: the first one set, or the first one
     // appended to the "a" shown before.
     const big = 'a' + 'x'.repeat(512 * 1024 - (grows ? 1 : 2)) + '\r\n' + 'y\r\n'.repeat(1000);
     const show = (output: string) => publish(outputType === 'realtime' ? output : JSON.stringify({ time: 1, output }));
     if (grows) show('a');
     show(big);
-    await vi.waitFor(() => expect(text).toBe(big));
+    await vi.waitFor(() => expect(held.text).toBe(big));
+    const pieces = held.steps.flatMap((step) => (step.kind !== 'options' && step.text !== '' ? [step.text] : []));
     for (let i = 1; i < pieces.length; i++) expect(pieces[i - 1]!.endsWith('\r') && pieces[i]!.startsWith('\n')).toBe(false);
   });
 
   it('sets a realtime output again whole when it grew from the "\\r" to the "\\n" of a line end', async () => {
     await mountOutput({ outputType: 'realtime' });
-    let text = '';
-    const shown: string[] = [];
-    const model = {
-      getLineCount: () => text.split('\n').length,
-      getLineMaxColumn: () => text.length - text.lastIndexOf('\n'),
-      getValueLength: () => text.length,
-      applyEdits: (edits: { text: string }[]) => {
-        for (const edit of edits) shown.push(`append ${JSON.stringify(edit.text)}`);
-        text += edits.map((e) => e.text).join('');
-      },
-    };
-    Object.assign(editor, {
-      getModel: () => model,
-      setValue: (value: string) => {
-        shown.push(`set ${JSON.stringify(value)}`);
-        text = value;
-      },
-    });
+    const held = holdText(editor);
     publish('one\r');
     publish('one\r\ntwo\r');
     publish('one\r\ntwo\r\nthree');
     publish('one\r\ntwo\r\nthree\r\n');
-    expect(shown).toEqual(['set "one\\r"', 'set "one\\r\\ntwo\\r"', 'set "one\\r\\ntwo\\r\\nthree"', 'append "\\r\\n"']);
+    expect(held.steps.map((step) => (step.kind === 'options' ? step.kind : `${step.kind} ${JSON.stringify(step.text)}`))).toEqual(['set "one\\r"', 'set "one\\r\\ntwo\\r"', 'set "one\\r\\ntwo\\r\\nthree"', 'append "\\r\\n"']);
   });
 
   it('sizes the line-number gutter for the whole of a large output before its pieces arrive', async () => {
@@ -274,34 +241,19 @@ describe('Output', () => {
 
   it('sets a long text’s options while the editor holds nothing, and matches no brackets beyond the kit’s limit', async () => {
     await mountOutput({ lineNumbers: true });
-    const calls: string[] = [];
-    let text = '';
-    const model = {
-      getLineCount: () => 1,
-      getLineMaxColumn: () => text.length + 1,
-      applyEdits: (edits: { text: string }[]) => {
-        text += edits.map((e) => e.text).join('');
-      },
-    };
-    Object.assign(editor, {
-      getModel: () => model,
-      setValue: (value: string) => {
-        calls.push(`set ${value.length}`);
-        text = value;
-      },
-      updateOptions: (options: Record<string, unknown>) => calls.push(`options ${Object.keys(options).join(',')}`),
-    });
+    const held = holdText(editor, { options: true });
+    const calls = () => held.steps.splice(0).map((step) => (step.kind === 'options' ? `options ${step.keys}` : `${step.kind} ${step.text.length}`));
     const huge = 'x'.repeat(5_000_001);
     publish(JSON.stringify({ time: 1, output: huge }));
-    expect(calls).toEqual(['set 0', 'options lineNumbers,bracketPairColorization,matchBrackets,guides', `set ${512 * 1024}`]);
-    await vi.waitFor(() => expect(text.length).toBe(huge.length));
-    calls.length = 0;
+    expect(calls()).toEqual(['set 0', 'options lineNumbers,bracketPairColorization,matchBrackets,guides', `set ${512 * 1024}`]);
+    await vi.waitFor(() => expect(held.text.length).toBe(huge.length));
+    calls();
     publish('{"time":1,"output":"small"}');
-    expect(calls).toEqual(['set 5', 'options lineNumbers,bracketPairColorization,matchBrackets,guides']);
-    calls.length = 0;
+    expect(calls()).toEqual(['set 5', 'options lineNumbers,bracketPairColorization,matchBrackets,guides']);
+    calls();
     // Five million characters exactly still have their brackets matched.
     publish(JSON.stringify({ time: 1, output: 'y'.repeat(5_000_000) }));
-    expect(calls).toEqual(['options lineNumbers', `set ${512 * 1024}`]);
+    expect(calls()).toEqual(['options lineNumbers', `set ${512 * 1024}`]);
   });
 
   it('leaves the font size to the graph while it is open', async () => {
