@@ -145,6 +145,42 @@ export interface ChildHandle {
   kill(signal?: string): Promise<void>;
 }
 
+/**
+ * The listener side of a child handle, shared by the host's handles and the page's: subscribers and
+ * the calls that tell them. Subclasses add the process itself.
+ */
+export abstract class ChildListeners {
+  private readonly listeners = {
+    stdout: [] as ((chunk: string) => void)[],
+    stderr: [] as ((chunk: string) => void)[],
+    error: [] as ((message: string, code?: string) => void)[],
+    exit: [] as ((exitCode: number | null, signal: string | null) => void)[],
+  };
+
+  onStdout(listener: (chunk: string) => void): void {
+    this.listeners.stdout.push(listener);
+  }
+  onStderr(listener: (chunk: string) => void): void {
+    this.listeners.stderr.push(listener);
+  }
+  onError(listener: (message: string, code?: string) => void): void {
+    this.listeners.error.push(listener);
+  }
+  onExit(listener: (exitCode: number | null, signal: string | null) => void): void {
+    this.listeners.exit.push(listener);
+  }
+
+  protected emitOutput(stream: 'stdout' | 'stderr', chunk: string): void {
+    for (const listener of this.listeners[stream]) listener(chunk);
+  }
+  protected emitError(message: string, code?: string): void {
+    for (const listener of this.listeners.error) listener(message, code);
+  }
+  protected emitExit(exitCode: number | null, signal: string | null): void {
+    for (const listener of this.listeners.exit) listener(exitCode, signal);
+  }
+}
+
 export interface SpawnOptions {
   cwd?: string;
   env?: Record<string, string>;

@@ -15,21 +15,21 @@ import type {
   ProcessApi,
   WindowApi,
 } from '../api';
-import { pagePresenter, PlatformError } from '../api';
+import { ChildListeners, pagePresenter, PlatformError } from '../api';
 import type { ChannelClient } from './channel-client';
 import { plainPresenter } from './plain-presenter';
 import { createBridgeSsh } from './ssh';
 
 type Call = (method: string, ...args: unknown[]) => Promise<any>; // any: each method answers its own type
 
-class BridgeChildHandle implements ChildHandle {
+class BridgeChildHandle extends ChildListeners implements ChildHandle {
   pid: number | undefined = undefined;
   exitCode: number | null = null;
   signalCode: string | null = null;
   private readonly handle: string;
-  private readonly listeners = { stdout: [] as ((c: string) => void)[], stderr: [] as ((c: string) => void)[], error: [] as ((m: string, c?: string) => void)[], exit: [] as ((c: number | null, s: string | null) => void)[] };
 
   constructor(private readonly client: ChannelClient, method: 'processes.spawn' | 'processes.spawnShell', args: unknown[]) {
+    super();
     this.handle = client.openHandle((event, data) => this.onEvent(event, data));
     client.call(method, [this.handle, ...args]).then(
       (pid) => {
@@ -43,36 +43,24 @@ class BridgeChildHandle implements ChildHandle {
     switch (event) {
       case 'stdout':
       case 'stderr':
-        for (const l of this.listeners[event]) l(args[0] as string);
+        this.emitOutput(event, args[0] as string);
         break;
       case 'error':
-        for (const l of this.listeners.error) l(args[0] as string, args[1] as string | undefined);
+        this.emitError(args[0] as string, args[1] as string | undefined);
         break;
       case 'exit':
         this.exitCode = (args[0] as number | null) ?? null;
         this.signalCode = (args[1] as string | null) ?? null;
         this.client.releaseHandle(this.handle);
-        for (const l of this.listeners.exit) l(this.exitCode, this.signalCode);
+        this.emitExit(this.exitCode, this.signalCode);
         break;
       case 'closed':
         // The host went away; its children were ended with it.
-        for (const l of this.listeners.exit) l(null, 'SIGKILL');
+        this.emitExit(null, 'SIGKILL');
         break;
     }
   }
 
-  onStdout(listener: (chunk: string) => void): void {
-    this.listeners.stdout.push(listener);
-  }
-  onStderr(listener: (chunk: string) => void): void {
-    this.listeners.stderr.push(listener);
-  }
-  onError(listener: (message: string, code?: string) => void): void {
-    this.listeners.error.push(listener);
-  }
-  onExit(listener: (exitCode: number | null, signal: string | null) => void): void {
-    this.listeners.exit.push(listener);
-  }
   async write(data: string): Promise<void> {
     await this.client.call('child.write', [this.handle, data]);
   }

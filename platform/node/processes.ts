@@ -2,7 +2,7 @@
 import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
 import type { ChildHandle, ExecOptions, ExecResult, ProcessApi, SpawnOptions } from '../api';
-import { MAX_BUFFER_BYTES } from '../api';
+import { ChildListeners, MAX_BUFFER_BYTES } from '../api';
 import { killProcessTree, whenKillsSettled } from './process-tree';
 
 // Every child this runner started and that has not closed yet, buffered runs included: a page's
@@ -118,24 +118,23 @@ function runBuffered(file: string, args: string[], options: ExecOptions, label: 
   });
 }
 
-class NodeChildHandle implements ChildHandle {
-  private readonly listeners = { stdout: [] as ((c: string) => void)[], stderr: [] as ((c: string) => void)[], error: [] as ((m: string, c?: string) => void)[], exit: [] as ((c: number | null, s: string | null) => void)[] };
-
+class NodeChildHandle extends ChildListeners implements ChildHandle {
   constructor(private readonly child: ChildProcess, label: string) {
+    super();
     const decoders = { stdout: new StringDecoder('utf8'), stderr: new StringDecoder('utf8') };
     const emit = (stream: 'stdout' | 'stderr', text: string) => {
-      if (text) for (const l of this.listeners[stream]) l(text);
+      if (text) this.emitOutput(stream, text);
     };
     child.stdout?.on('data', (b: Buffer) => emit('stdout', decoders.stdout.write(b)));
     child.stderr?.on('data', (b: Buffer) => emit('stderr', decoders.stderr.write(b)));
     child.stdin?.on('error', () => undefined);
     child.on('error', (error: NodeJS.ErrnoException) => {
-      for (const l of this.listeners.error) l(`Could not start ${label}: ${error.message}`, error.code);
+      this.emitError(`Could not start ${label}: ${error.message}`, error.code);
     });
     child.on('close', (code, sig) => {
       emit('stdout', decoders.stdout.end());
       emit('stderr', decoders.stderr.end());
-      for (const l of this.listeners.exit) l(code, sig);
+      this.emitExit(code, sig);
     });
   }
 
@@ -147,18 +146,6 @@ class NodeChildHandle implements ChildHandle {
   }
   get signalCode(): string | null {
     return this.child.signalCode;
-  }
-  onStdout(listener: (chunk: string) => void): void {
-    this.listeners.stdout.push(listener);
-  }
-  onStderr(listener: (chunk: string) => void): void {
-    this.listeners.stderr.push(listener);
-  }
-  onError(listener: (message: string, code?: string) => void): void {
-    this.listeners.error.push(listener);
-  }
-  onExit(listener: (exitCode: number | null, signal: string | null) => void): void {
-    this.listeners.exit.push(listener);
   }
   write(data: string): Promise<void> {
     return new Promise((resolve, reject) => {
