@@ -4,8 +4,8 @@
 
 import { parse as parseSshConfig } from 'ssh-config';
 import { platform } from '../platform/api';
-import { joinPath } from '../core/executor';
-import { endSshClient } from '../core/helpers';
+import { joinPath } from '../core/paths';
+import { endSshClient } from '../core/ssh-connection-registry';
 import { credentialCrypto, expandHomePath, UNDECRYPTABLE_CONNECTION_MESSAGE, type CredentialCrypto } from '../core/secrets';
 import { createTabSshClient, sshConnectOptionsOf, type ConnectionParameters, type TabSshClient } from '../core/store/code';
 import { SshAlgorithms } from './ssh-algorithms';

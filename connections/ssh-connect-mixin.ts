@@ -5,7 +5,9 @@
 import type { Store } from 'vuex';
 import { platform } from '../platform/api';
 import { bus } from '../core/bus';
-import { endSshClient, logger, writeClipboardText } from '../core/helpers';
+import { endSshClient } from '../core/ssh-connection-registry';
+import { logger } from '../core/logger';
+import { writeClipboardText } from '../core/clipboard';
 import { NotificationFactory } from '../core/notifications';
 import { credentialCrypto, UNDECRYPTABLE_CONNECTION_MESSAGE, type CredentialCrypto } from '../core/secrets';
 import { activeTabOf, createTabSshClient, sshConnectOptionsOf, type CodeState, type ConnectionParameters, type TabSshClient } from '../core/store/code';

@@ -6,8 +6,8 @@
 import { randomBytes } from 'node:crypto';
 import type { OsName, ProcessApi } from '../platform/api';
 // The helpers' folder index also loads page-only modules (Vue); the host takes just these two.
-import { logger } from '../core/helpers/logger';
-import { quotePosixArgument } from '../core/helpers/quoting';
+import { logger } from '../core/logger';
+import { quotePosixArgument } from '../core/quoting';
 import { createNodeProcesses, currentOs } from '../platform/node';
 import { defineRequest, type PageSender } from './channel-table';
 import { assertOwnPage } from './php-detection';

@@ -1,7 +1,7 @@
 // Links into the user's editor: one URL form per editor id, opened with the system. Their schemes
 // (editor-url-schemes.ts) are the only ones besides the web's that the host lets a page open.
 import { platform, type OsName } from '../platform/api';
-import { joinPath } from '../core/executor/execution-helper';
+import { joinPath } from '../core/paths';
 
 export { EDITOR_URL_SCHEMES } from './editor-url-schemes';
 

@@ -5,9 +5,9 @@
 
 import { platform, type OsName } from '../../platform/api';
 import { bus } from '../bus';
-import { logger } from '../helpers/logger';
-import { SshConnectionRegistry } from '../helpers/ssh-connection-registry';
-import type { TabKey } from '../helpers/ssh-connection-registry';
+import { logger } from '../logger';
+import { SshConnectionRegistry } from '../ssh-connection-registry';
+import type { TabKey } from '../store/code/state';
 import {
   getLocalPhpBinary as detectLocalPhpBinary,
   getLoginEnvironment,

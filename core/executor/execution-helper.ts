@@ -2,30 +2,13 @@
 // the private code file of each run.
 
 import { platform, type OsName } from '../../platform/api';
-import { logger } from '../helpers/logger';
-import { quoteShellArgument } from '../helpers/quoting';
+import { logger } from '../logger';
+import { joinPath, pathSeparator } from '../paths';
+import { quoteShellArgument } from '../quoting';
 import type { CodeState, TabRecord } from '../store/code/state';
 
 export const CODE_FILE_NAME = 'data.txt';
 const CODE_FOLDER_PREFIX = 'scrivolant-run-';
-
-export function separatorOf(os: OsName): string {
-  return os === 'win32' ? '\\' : '/';
-}
-
-/** Joins path pieces with the system's separator, without doubling separators at the joints. */
-export function joinPath(os: OsName, ...pieces: string[]): string {
-  const sep = separatorOf(os);
-  return pieces
-    .filter((piece) => piece !== '')
-    .map((piece, index) => {
-      let text = piece;
-      if (index > 0) text = text.replace(/^[\\/]+/, '');
-      if (index < pieces.length - 1) text = text.replace(/[\\/]+$/, '');
-      return text;
-    })
-    .join(sep);
-}
 
 function parentFolder(path: string): string {
   const index = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
@@ -87,7 +70,7 @@ export class ExecutionHelper {
   }
 
   getScrivolantPath(): string {
-    return joinPath(this.os, platform().boot.paths.resources, 'scrivolant') + separatorOf(this.os);
+    return joinPath(this.os, platform().boot.paths.resources, 'scrivolant') + pathSeparator(this.os);
   }
 
   getRunnerArchivePath(): string {

@@ -1,6 +1,6 @@
 export { CodeExecutor, registerRuntime, chooseRuntime, chooseVersionRuntime, bufferedOutputText } from './code-executor';
 export type { ExecutorStore, RunContext, RuntimeDriver, RuntimeKind, ExecutorExtensions } from './code-executor';
-export { ExecutionHelper, joinPath, separatorOf, CODE_FILE_NAME } from './execution-helper';
+export { ExecutionHelper, CODE_FILE_NAME } from './execution-helper';
 export { runningProcesses, isLocalProcess } from './running-processes';
 export type { RunningProcess, SshExecStream } from './running-processes';
 export { killPosixProcessTree, terminatePosixProcessTree, parsePsOutput, collectDescendants, psBinary, KILL_GRACE_MS, PS_MAX_BUFFER_BYTES } from './process-tree';

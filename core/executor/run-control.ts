@@ -4,7 +4,7 @@
 // store has its own.
 
 import { toRaw } from 'vue';
-import type { TabKey } from '../helpers/ssh-connection-registry';
+import type { TabKey } from '../store/code/state';
 
 export interface RunControl {
   readonly tokens: Map<TabKey, number>;

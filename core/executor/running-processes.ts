@@ -2,7 +2,7 @@
 // later stop can find it.
 
 import type { ChildHandle } from '../../platform/api';
-import type { TabKey } from '../helpers/ssh-connection-registry';
+import type { TabKey } from '../store/code/state';
 
 /** An SSH exec stream as the SSH runs register it. */
 export interface SshExecStream {

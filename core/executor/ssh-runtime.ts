@@ -10,9 +10,10 @@
 
 import { platform, type SftpSession, type SshExecChannel } from '../../platform/api';
 import { bus } from '../bus';
-import { logger } from '../helpers/logger';
-import { quotePosixArgument } from '../helpers/quoting';
-import { SshConnectionRegistry, type TabKey } from '../helpers/ssh-connection-registry';
+import { logger } from '../logger';
+import { quotePosixArgument } from '../quoting';
+import { SshConnectionRegistry } from '../ssh-connection-registry';
+import type { TabKey } from '../store/code/state';
 import type { TabSshClient } from '../store/code/connection-parameters';
 import type { TabRecord } from '../store/code/state';
 import { registerRuntime, type CodeExecutor, type ExecutorStore, type RunContext } from './code-executor';

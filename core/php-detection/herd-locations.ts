@@ -1,28 +1,7 @@
-// Where Laravel Herd, Valet and Homebrew keep their files, relative to the user's home folder. The
-// paths are built for the OS the detection runs for, which is not always the OS this code runs on
-// (the page learns it from the boot snapshot; tests inject it).
+// Where Laravel Herd, Valet and Homebrew keep their files, relative to the user's home folder, for the
+// OS the detection runs for (the page learns it from the boot snapshot; tests inject it).
 import type { OsName } from '../../platform/api';
-
-export function separatorFor(os: OsName): string {
-  return os === 'win32' ? '\\' : '/';
-}
-
-/** Joins path pieces with the OS's separator, without doubling a separator at a seam. */
-export function joinPath(os: OsName, ...parts: string[]): string {
-  const sep = separatorFor(os);
-  const trailing = os === 'win32' ? /[\\/]+$/ : /\/+$/;
-  const leading = os === 'win32' ? /^[\\/]+/ : /^\/+/;
-  let out = '';
-  for (const part of parts) {
-    if (part === '') continue;
-    if (out === '') {
-      out = part;
-      continue;
-    }
-    out = `${out.replace(trailing, '')}${sep}${part.replace(leading, '')}`;
-  }
-  return out;
-}
+import { joinPath } from '../paths';
 
 export interface HerdLocations {
   /** macOS: Herd's application folder. */

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import type { OsName } from '../../platform/api';
 import { installPlatform } from '../../platform/api';
 import { createNodePlatform } from '../../platform/node';
-import { joinPath, isHerdPath, isolatedPhpVersion } from './herd-locations';
+import { isHerdPath, isolatedPhpVersion } from './herd-locations';
+import { joinPath } from '../paths';
 import { createPhpBinaryDetection, type LocalBinaryState } from './php-binary-detection';
 import * as detection from './index';
 
@@ -87,14 +88,6 @@ describe('pure rules', () => {
     ['linux', '/home/me/Library/Application Support/Herd/bin/php', false],
   ] as const)('on %s %s is Herd\'s: %s', (os, path, expected) => {
     expect(isHerdPath(os, path)).toBe(expected);
-  });
-
-  it.each([
-    ['darwin', ['/Users/me/', 'Library', 'bin'], '/Users/me/Library/bin'],
-    ['win32', ['C:\\Users\\me\\', '.config', 'herd'], 'C:\\Users\\me\\.config\\herd'],
-    ['linux', ['/home/me', '', 'x'], '/home/me/x'],
-  ] as const)('joins paths for %s', (os, parts, expected) => {
-    expect(joinPath(os, ...parts)).toBe(expected);
   });
 });
 

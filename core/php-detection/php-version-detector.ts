@@ -1,8 +1,8 @@
 // The version a PHP binary reports, and the short form ("83") that Herd names its per-version ini
 // and debug folders by.
 import type { OsName } from '../../platform/api';
-import { logger } from '../helpers/logger';
-import { quoteCmdCommand } from '../helpers/quoting';
+import { logger } from '../logger';
+import { quoteCmdCommand } from '../quoting';
 import { osOf, resolveSource, type DetectionSource, type DetectionSourceProvider } from './detection-source';
 import { DEFAULT_PROBE_TIMEOUTS, failureReason, isTimeout, runProbe, runShellProbe } from './probe';
 

@@ -3,7 +3,7 @@
 // page; the host checks host keys itself, so nothing of that check travels with the record.
 
 import { platform, type SshAlgorithmLists, type SshClientHandle, type SshConnectOptions, type SshForwardedStream } from '../../../platform/api';
-import type { LiveSshClient } from '../../helpers/ssh-connection-registry';
+import type { LiveSshClient } from '../../ssh-connection-registry';
 
 export interface ConnectionParameters {
   host?: string;

@@ -6,8 +6,8 @@
 import type { ActionContext, ActionTree, MutationTree } from 'vuex';
 import { bus } from '../../bus';
 import type { CodeExecutor } from '../../executor/code-executor';
-import { logger } from '../../helpers/logger';
-import { endSshClient, SshConnectionRegistry, tabKeyOfSshClient, type LiveSshClient } from '../../helpers/ssh-connection-registry';
+import { logger } from '../../logger';
+import { endSshClient, SshConnectionRegistry, tabKeyOfSshClient, type LiveSshClient } from '../../ssh-connection-registry';
 import { NotificationFactory } from '../../notifications';
 import { createTabSshClient, sshConnectionOpener, sshConnectOptionsOf, type ConnectionParameters, type TabSshClient } from './connection-parameters';
 import { findConnectionById } from './getters';

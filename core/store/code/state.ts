@@ -1,8 +1,8 @@
 // The state of the Code module: the tabs and every preference, with the defaults a fresh state has.
 
-import type { TabKey } from '../../helpers/ssh-connection-registry';
 
-export type { TabKey };
+/** A tab's key: numbers for code tabs made by the app, texts for special and older tabs. */
+export type TabKey = string | number;
 
 export const DEFAULT_FOLDER_KEY = '__DEFAULT_LARAVEL__';
 

@@ -1,6 +1,6 @@
 // The operating system's locale as a canonical language tag, read once per page.
 
-import { hasPlatform, platform } from '../../platform/api';
+import { hasPlatform, platform } from '../platform/api';
 
 const REGION_KEYWORD = /(?:^|;)rg=([a-z]{2})zzzz/i;
 

@@ -1,6 +1,6 @@
 // Clipboard requests to the host. Callers await them to show their own feedback.
 
-import { platform, type Bytes } from '../../platform/api';
+import { platform, type Bytes } from '../platform/api';
 
 export async function writeClipboardText(text: string): Promise<void> {
   await platform().messages.invoke('clipboard:writeText', text);

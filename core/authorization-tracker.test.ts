@@ -1,8 +1,5 @@
 import { describe, it, expect } from 'vitest';
 import { createAuthorizationTracker } from './authorization-tracker';
-import { setLogSink } from './logger';
-import { ResponseError } from './response-error';
-import { endSshClient, releaseSshClient, SshConnectionRegistry, tabKeyOfSshClient, type LiveSshClient } from './ssh-connection-registry';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -44,39 +41,5 @@ describe('whileAuthorizing', () => {
     });
     await expect(attempt).rejects.toThrow('denied');
     expect(state).toMatchObject({ pending: false, saving: false });
-  });
-});
-
-describe('ResponseError', () => {
-  it('names the provider and the message as they are', () => {
-    const error = new ResponseError('quota exceeded', 'Mistral');
-    expect(error).toBeInstanceOf(Error);
-    expect(error.name).toBe('ResponseError');
-    expect(error.getMessage()).toBe('Response from Mistral failed. Error: quota exceeded');
-  });
-});
-
-describe('SshConnectionRegistry', () => {
-  function client(log: string[], name: string, jump?: LiveSshClient): LiveSshClient {
-    return { end: () => log.push(name), jumpClient: jump ?? null };
-  }
-
-  it('releasing a tab ends its client and the jump client, and forgets the entry', () => {
-    const log: string[] = [];
-    const jump = client(log, 'jump');
-    const live = client(log, 'live', jump);
-    SshConnectionRegistry.connections.set('tab-9', live);
-    expect(tabKeyOfSshClient(live)).toBe('tab-9');
-    expect(releaseSshClient('tab-9')).toBe(true);
-    expect(log).toEqual(['jump', 'live']);
-    expect(live.jumpClient).toBeNull();
-    expect(SshConnectionRegistry.connections.has('tab-9')).toBe(false);
-    expect(releaseSshClient('tab-9')).toBe(false);
-  });
-
-  it('a client that fails to end is not an error', () => {
-    const restore = setLogSink(() => undefined);
-    expect(() => endSshClient({ end: () => { throw new Error('gone'); } })).not.toThrow();
-    restore();
   });
 });

@@ -1,6 +1,7 @@
 // Path text for the page side, which has no path module: the user-data folder and project folders
-// come from the host as plain text in the separator style of the machine the app runs on.
-import type { OsName } from '../../platform/api';
+// come from the host as plain text in the separator style of the machine the app runs on. Paths are
+// built for the OS they are meant for, which is not always the one this code runs on.
+import type { OsName } from '../platform/api';
 
 export function pathSeparator(os: OsName): string {
   return os === 'win32' ? '\\' : '/';
@@ -10,13 +11,17 @@ function isSeparator(char: string, os: OsName): boolean {
   return char === '/' || (os === 'win32' && char === '\\');
 }
 
-export function joinPath(os: OsName, folder: string, ...names: string[]): string {
-  let result = folder;
-  for (const name of names) {
-    const last = result.charAt(result.length - 1);
-    result = result === '' || isSeparator(last, os) ? `${result}${name}` : `${result}${pathSeparator(os)}${name}`;
+/** Joins path pieces with the OS's separator: empty pieces are skipped and no separator is doubled at a seam. */
+export function joinPath(os: OsName, ...parts: string[]): string {
+  const sep = pathSeparator(os);
+  const trailing = os === 'win32' ? /[\\/]+$/ : /\/+$/;
+  const leading = os === 'win32' ? /^[\\/]+/ : /^\/+/;
+  let out = '';
+  for (const part of parts) {
+    if (part === '') continue;
+    out = out === '' ? part : `${out.replace(trailing, '')}${sep}${part.replace(leading, '')}`;
   }
-  return result;
+  return out;
 }
 
 /** Last segment of a path, trailing separators ignored ("" for a root or empty path). */

@@ -2,14 +2,13 @@
 // client of its jump host) first, so no connection outlives its tab.
 
 import { logger } from './logger';
+import type { TabKey } from './store/code/state';
 
 /** What the registry needs of a live client; the connection manager's client satisfies it. */
 export interface LiveSshClient {
   end(): void;
   jumpClient?: LiveSshClient | null;
 }
-
-export type TabKey = string | number;
 
 export interface SshConnectionRegistryRecord {
   readonly connections: Map<TabKey, LiveSshClient>;
