@@ -5,7 +5,6 @@
 // failure falls back to the host's own environment instead of holding up every run.
 import { randomBytes } from 'node:crypto';
 import type { OsName, ProcessApi } from '../platform/api';
-// The helpers' folder index also loads page-only modules (Vue); the host takes just these two.
 import { logger } from '../core/logger';
 import { quotePosixArgument } from '../core/quoting';
 import { createNodeProcesses, currentOs } from '../platform/node';
