@@ -7,15 +7,12 @@ import { FOCUS_WINDOW_EVENT } from '../platform/bridge/protocol';
 import { allowExternalScheme, applicationRoot, buildBootSnapshot, createNodeFiles, createNodePlatform, currentOs, findProgram, killProcessTree, removeStaleWriteTemps, resolveAppPaths, stopRunningChildren, systemLocale } from '../platform/node';
 import { EDITOR_URL_SCHEMES } from '../ui/editor-url-schemes';
 import { PageServer, type PageServerOptions } from '../platform/server';
-import { registerBoundaryChannels } from './boundary-channels';
 import { browserArguments, findBrowser } from './browser';
 import { lookupChannel, setMainWindowSink } from './channel-table';
-import { registerLoginEnvironmentChannels } from './login-environment';
-import { registerPhpDetectionChannels } from './php-detection';
 import { acquireInstanceLock } from './instance-lock';
-import { registerKeychainChannels } from './keychain';
 import { removeStaleLauncherPages, writeLauncherPage, type LauncherPage } from './launcher';
 import { onQuit, runQuitHooks } from './lifecycle';
+import { registerHostServices } from './services';
 import { guardStandardOutputs, log, printLine } from './log';
 import { createSystemClipboard } from './system-clipboard';
 
@@ -142,20 +139,19 @@ async function main(): Promise<void> {
   setMainWindowSink((channel, args) => {
     server.sendToMainWindow(channel, args);
   });
-  registerBoundaryChannels({
-    platform: hostPlatform,
-    clipboard,
-    userData: paths.userData,
-    applicationPath: paths.application,
-    sendToWindow: (windowId, channel, args) => server.sendToWindow(windowId, channel, args),
-    onTitle: (title) => {
-      mainWindowTitle = title;
+  registerHostServices({
+    boundary: {
+      platform: hostPlatform,
+      clipboard,
+      userData: paths.userData,
+      applicationPath: paths.application,
+      sendToWindow: (windowId, channel, args) => server.sendToWindow(windowId, channel, args),
+      onTitle: (title) => {
+        mainWindowTitle = title;
+      },
     },
+    switches,
   });
-  registerLoginEnvironmentChannels();
-  registerPhpDetectionChannels();
-  registerKeychainChannels({ switches });
-  // Later host services (updater, watcher, language server, keychain, sign-in) register their channels here.
 
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void quit(0));
   // A failure in one service must not leave the windows' child processes behind.

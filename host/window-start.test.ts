@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApplicationMenu, type MenuItem } from './application-menu';
+import { buildApplicationMenu, type MenuItem } from './boundary';
 import { normalizeAccelerator } from '../editor/shortcuts/accelerator';
 import { browserArguments, findBrowser } from './browser';
 import { removeStaleLauncherPages, writeLauncherPage } from './launcher';

@@ -2,11 +2,11 @@ import { describe, it, expect, beforeEach } from 'vitest';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createNodePlatform, MemoryClipboard } from '../platform/node';
-import { MENU_CHANGED_EVENT, PASTE_EVENT } from '../platform/bridge/protocol';
-import { registerBoundaryChannels, RELAY_CHANNELS } from './boundary-channels';
-import { clearChannelTable, lookupChannel, setMainWindowSink, type PageSender } from './channel-table';
-import type { Menu } from './application-menu';
+import { createNodePlatform, MemoryClipboard } from '../../platform/node';
+import { MENU_CHANGED_EVENT, PASTE_EVENT } from '../../platform/bridge/protocol';
+import { registerBoundaryChannels, RELAY_CHANNELS } from '.';
+import { clearChannelTable, lookupChannel, setMainWindowSink, type PageSender } from '../channel-table';
+import type { Menu } from '.';
 
 const main: PageSender = { windowId: 'w1', isMainWindow: true, trusted: true };
 const other: PageSender = { windowId: 'w2', isMainWindow: false, trusted: true };

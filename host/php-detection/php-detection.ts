@@ -1,14 +1,14 @@
 // The host's PHP binary detection: the same rules as the page's, run on the host's own files and
-// processes, answering the main window's `detectBinaries` request at start.
+// processes.
 import { homedir } from 'node:os';
 import {
   createPhpBinaryDetection,
   type DetectionSource,
   type LocalBinaryState,
   type PhpBinaryDetectionOptions,
-} from '../core/php-detection';
-import { createNodeFiles, createNodeProcesses, currentOs } from '../platform/node';
-import { defineRequest, type PageSender } from './channel-table';
+} from '../../core/php-detection';
+import { createNodeFiles, createNodeProcesses, currentOs } from '../../platform/node';
+import type { PageSender } from '../channel-table';
 
 /** The host's copy carries the four detection operations and no Herd test. */
 export interface HostPhpBinaryDetection {
@@ -36,14 +36,4 @@ export function createHostPhpBinaryDetection(options: Omit<PhpBinaryDetectionOpt
 
 export function assertOwnPage(sender: PageSender): void {
   if (!sender.trusted) throw new Error('This request is only answered for the application\'s own pages.');
-}
-
-/** `detectBinaries`: the path of the detected PHP binary; rejects when there is none. */
-export function registerPhpDetectionChannels(detection: HostPhpBinaryDetection = createHostPhpBinaryDetection()): void {
-  defineRequest('detectBinaries', async (sender: PageSender) => {
-    assertOwnPage(sender);
-    const binary = await detection.detectPHPBinary();
-    if (binary === null) throw new Error(NO_PHP_BINARY_FOUND);
-    return binary;
-  });
 }

@@ -1,11 +1,11 @@
 // The channels of the host/page boundary that the host answers itself.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { ClipboardApi, Platform } from '../platform/api';
+import type { ClipboardApi, Platform } from '../../platform/api';
 import { buildApplicationMenu, type Menu, type RecentFolder } from './application-menu';
-import { defineNotice, defineRelay, defineRequest, sendToMainWindow, type PageSender } from './channel-table';
-import { log } from './log';
-import { MENU_CHANGED_EVENT, PASTE_EVENT } from '../platform/bridge/protocol';
+import { defineNotice, defineRelay, defineRequest, sendToMainWindow, type PageSender } from '../channel-table';
+import { log } from '../log';
+import { MENU_CHANGED_EVENT, PASTE_EVENT } from '../../platform/bridge/protocol';
 
 /** Relays: sent back to the main window unchanged. */
 export const RELAY_CHANNELS = [

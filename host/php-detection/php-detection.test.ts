@@ -2,8 +2,8 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { clearChannelTable, lookupChannel, type RequestHandler } from './channel-table';
-import { createHostPhpBinaryDetection, NO_PHP_BINARY_FOUND, registerPhpDetectionChannels } from './php-detection';
+import { clearChannelTable, lookupChannel, type RequestHandler } from '../channel-table';
+import { createHostPhpBinaryDetection, NO_PHP_BINARY_FOUND, registerPhpDetectionChannels } from '.';
 
 const ownPage = { windowId: 'main', isMainWindow: true, trusted: true };
 let root: string;
@@ -25,7 +25,7 @@ beforeEach(() => {
   chmodSync(join(bin, 'which'), 0o755);
   savedPath = process.env.PATH;
   process.env.PATH = bin;
-  registerPhpDetectionChannels(createHostPhpBinaryDetection({ globalCandidates: [] }));
+  registerPhpDetectionChannels({ detection: createHostPhpBinaryDetection({ globalCandidates: [] }) });
 });
 
 afterEach(() => {

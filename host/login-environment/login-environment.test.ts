@@ -2,9 +2,9 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ExecResult, ProcessApi } from '../platform/api';
-import { clearChannelTable, lookupChannel } from './channel-table';
-import { createLoginEnvironment, parseShellOutput, registerLoginEnvironmentChannels } from './login-environment';
+import type { ExecResult, ProcessApi } from '../../platform/api';
+import { clearChannelTable, lookupChannel } from '../channel-table';
+import { createLoginEnvironment, parseShellOutput, registerLoginEnvironmentChannels } from '.';
 
 let home: string;
 let logs: string[];
@@ -112,7 +112,7 @@ describe('the getEnvironment request', () => {
 
   it('answers our own pages and refuses others', async () => {
     profile('export FROM_PROFILE=1');
-    registerLoginEnvironmentChannels(environmentFor());
+    registerLoginEnvironmentChannels({ environment: environmentFor() });
     const entry = lookupChannel('getEnvironment');
     expect(entry?.kind).toBe('request');
     if (entry?.kind !== 'request') return;

@@ -4,12 +4,10 @@
 // (a prompt, a tmux attach), so the shell is asked once per host process, with a time limit, and a
 // failure falls back to the host's own environment instead of holding up every run.
 import { randomBytes } from 'node:crypto';
-import type { OsName, ProcessApi } from '../platform/api';
-import { logger } from '../core/logger';
-import { quotePosixArgument } from '../core/quoting';
-import { createNodeProcesses, currentOs } from '../platform/node';
-import { defineRequest, type PageSender } from './channel-table';
-import { assertOwnPage } from './php-detection';
+import type { OsName, ProcessApi } from '../../platform/api';
+import { logger } from '../../core/logger';
+import { quotePosixArgument } from '../../core/quoting';
+import { createNodeProcesses, currentOs } from '../../platform/node';
 
 export type EnvironmentMap = Record<string, string>;
 
@@ -95,14 +93,6 @@ export function createLoginEnvironment(options: LoginEnvironmentOptions = {}): L
       return answer;
     },
   };
-}
-
-/** `getEnvironment`: the login shell's environment as a map of names to values. */
-export function registerLoginEnvironmentChannels(environment: LoginEnvironment = createLoginEnvironment()): void {
-  defineRequest('getEnvironment', (sender: PageSender) => {
-    assertOwnPage(sender);
-    return environment.get();
-  });
 }
 
 let shared: LoginEnvironment | null = null;
