@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { createStore } from 'vuex';
 import { installPlatform } from '../platform/api';
 import { createNodePlatform } from '../platform/node';
-import { setLogSink } from '../core/logger';
+import { setLogSink } from '../core/common/logger';
 import { SshConnectionRegistry } from '../core/ssh-connection-registry';
 import { codeModule, createDefaultTab, type CodeState } from '../core/store/code';
 import type { CodeExecutor } from '../core/executor';

@@ -12,7 +12,7 @@ import { createStore } from 'vuex';
 import { installPlatform } from '../platform/api';
 import { createNodePlatform } from '../platform/node';
 import { bus } from '../core/bus';
-import { setLogSink } from '../core/logger';
+import { setLogSink } from '../core/common/logger';
 import { codeModule, createDefaultCodeState, OUTPUT_DEBOUNCE_MS, type CodeState, type OutputUpdate } from '../core/store/code';
 
 const ROUNDS = 60;

@@ -7,7 +7,7 @@ import { installPlatform } from '../platform/api';
 import { createNodePlatform, RecordingMessenger } from '../platform/node';
 import { startSshServers, sshServersAvailable, type SshServers } from '../tests/fixtures/ssh/ssh-servers';
 import { bus } from '../core/bus';
-import { setLogSink } from '../core/logger';
+import { setLogSink } from '../core/common/logger';
 import { SshConnectionRegistry } from '../core/ssh-connection-registry';
 import type { CtaNotification, Notification } from '../core/notifications';
 import { codeModule, createDefaultTab, type CodeState } from '../core/store/code';

@@ -4,7 +4,7 @@
 
 import { parse as parseSshConfig } from 'ssh-config';
 import { platform } from '../platform/api';
-import { joinPath } from '../core/paths';
+import { joinPath } from '../core/common/paths';
 import { endSshClient } from '../core/ssh-connection-registry';
 import { credentialCrypto, expandHomePath, UNDECRYPTABLE_CONNECTION_MESSAGE, type CredentialCrypto } from '../core/secrets';
 import { createTabSshClient, sshConnectOptionsOf, type ConnectionParameters, type TabSshClient } from '../core/store/code';

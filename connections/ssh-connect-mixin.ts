@@ -6,7 +6,7 @@ import type { Store } from 'vuex';
 import { platform } from '../platform/api';
 import { bus } from '../core/bus';
 import { endSshClient } from '../core/ssh-connection-registry';
-import { logger } from '../core/logger';
+import { logger } from '../core/common/logger';
 import { writeClipboardText } from '../core/clipboard';
 import { NotificationFactory } from '../core/notifications';
 import { credentialCrypto, UNDECRYPTABLE_CONNECTION_MESSAGE, type CredentialCrypto } from '../core/secrets';

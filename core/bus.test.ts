@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { Bus } from './bus';
-import { setLogSink } from './logger';
+import { setLogSink } from './common/logger';
 
 describe('Bus', () => {
   it('delivers every argument to every handler in registration order, before emit returns', () => {

@@ -2,7 +2,7 @@
 // Delivery is synchronous and in registration order, so an emitter can rely on every listener having
 // run when `emit` returns.
 
-import { logger } from './logger';
+import { logger } from './common/logger';
 
 export type BusHandler = (...args: any[]) => void; // any: each event carries its own payload shape
 

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { endSshClient, releaseSshClient, SshConnectionRegistry, tabKeyOfSshClient, type LiveSshClient } from './ssh-connection-registry';
-import { setLogSink } from './logger';
+import { setLogSink } from './common/logger';
 
 describe('SshConnectionRegistry', () => {
   function client(log: string[], name: string, jump?: LiveSshClient): LiveSshClient {

@@ -1,7 +1,7 @@
 // The live SSH clients of this page by tab key. Whoever removes an entry ends the client (and the
 // client of its jump host) first, so no connection outlives its tab.
 
-import { logger } from './logger';
+import { logger } from './common/logger';
 import type { TabKey } from './store/code/state';
 
 /** What the registry needs of a live client; the connection manager's client satisfies it. */

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { installPlatform } from '../platform/api';
 import { createNodePlatform, RecordingMessenger } from '../platform/node';
 import { bus } from '../core/bus';
-import { setLogSink } from '../core/logger';
+import { setLogSink } from '../core/common/logger';
 import { NotificationFactory } from '../core/notifications';
 import { createAppStore, type AppStore } from '../core/store';
 import { CodeEditorController, closedByUser, isTextField } from './code-editor-controller';

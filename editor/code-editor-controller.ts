@@ -6,7 +6,7 @@ import type { Store } from 'vuex';
 import type { editor as MonacoEditor, IDisposable } from 'monaco-editor';
 import { platform } from '../platform/api';
 import { bus } from '../core/bus';
-import { logger } from '../core/logger';
+import { logger } from '../core/common/logger';
 import { NOTIFICATION_CLOSED_EVENT, NotificationFactory, SHOW_NOTIFICATION_EVENT, SimpleNotification, type Notification } from '../core/notifications';
 import type { AppState } from '../core/store';
 import type { OutputUpdate, TabRecord } from '../core/store/code';

@@ -8,7 +8,7 @@ import { MenuId, MenuRegistry } from 'monaco-editor/platform/actions/common/acti
 import { StandaloneServices } from 'monaco-editor/editor/standalone/browser/standaloneServices.js';
 import { MonospaceLineBreaksComputerFactory } from 'monaco-editor/editor/common/viewModel/monospaceLineBreaksComputer.js';
 import type { editor, IDisposable, Uri } from 'monaco-editor';
-import { logger } from '../core/logger';
+import { logger } from '../core/common/logger';
 
 /** The editor kit version these internals were read from. */
 export const PINNED_MONACO_VERSION = '0.58.0';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApplicationMenu, type MenuItem } from './boundary';
-import { normalizeAccelerator } from '../editor/shortcuts/accelerator';
+import { normalizeAccelerator } from '../editor/shortcuts/common/accelerator';
 import { browserArguments, findBrowser } from './browser';
 import { removeStaleLauncherPages, writeLauncherPage } from './launcher';
 import { clipboardCommands } from './system-clipboard';

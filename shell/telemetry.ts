@@ -3,7 +3,7 @@
 // carries the error's kind and a message with such parts masked, an analytics event only short
 // plain values.
 import { platform } from '../platform/api';
-import { logger } from '../core/logger';
+import { logger } from '../core/common/logger';
 
 export interface TelemetrySettings {
   /** The crash-report service's DSN ("https://<32 hex digits>@host/project"); "" for none. */

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodePlatform } from '../platform/node';
 import type { Platform } from '../platform/api';
-import { setLogSink, type LogLevel } from '../core/logger';
+import { setLogSink, type LogLevel } from '../core/common/logger';
 import { builtinThemeNames, loadBuiltinThemeDocument } from './builtin-themes';
 import {
   getEditorThemeNames,

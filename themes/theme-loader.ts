@@ -1,6 +1,6 @@
 import type { editor } from 'monaco-editor';
 import { hasPlatform, platform, type Platform } from '../platform/api';
-import { logger } from '../core/logger';
+import { logger } from '../core/common/logger';
 import { builtinThemeNames, loadBuiltinThemeDocument, shippedThemeIds } from './builtin-themes';
 import { DEFAULT_THEME_ID, normalizeThemeId, type ThemeSpecification } from './theme-specification';
 

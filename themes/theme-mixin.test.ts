@@ -8,7 +8,7 @@ import { createStore, type Store } from 'vuex';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createNodePlatform } from '../platform/node';
 import { installPlatform, type Platform } from '../platform/api';
-import { setLogSink } from '../core/logger';
+import { setLogSink } from '../core/common/logger';
 import { loadBuiltinThemeDocument } from './builtin-themes';
 import { ThemeMixin, readThemePreferences } from './theme-mixin';
 

@@ -1,5 +1,5 @@
 import { defineComponent } from 'vue';
-import { logger } from '../core/logger';
+import { logger } from '../core/common/logger';
 import { buildThemeStyle, type ThemeStyle } from './theme-style';
 import { loadThemeSpecification } from './theme-loader';
 import { darkModeActive } from './system-scheme';

@@ -1,9 +1,9 @@
 // Links into the user's editor: one URL form per editor id, opened with the system. Their schemes
 // (editor-url-schemes.ts) are the only ones besides the web's that the host lets a page open.
 import { platform, type OsName } from '../platform/api';
-import { joinPath } from '../core/paths';
+import { joinPath } from '../core/common/paths';
 
-export { EDITOR_URL_SCHEMES } from './editor-url-schemes';
+export { EDITOR_URL_SCHEMES } from './common/editor-url-schemes';
 
 /**
  * A path as it goes into an editor URL. Only what would change the URL's meaning is escaped (the

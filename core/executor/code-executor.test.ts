@@ -7,7 +7,7 @@ import { createStore, type Store } from 'vuex';
 import { installPlatform } from '../../platform/api';
 import { createNodePlatform } from '../../platform/node';
 import { bus } from '../bus';
-import { setLogSink } from '../logger';
+import { setLogSink } from '../common/logger';
 import { codeModule, createDefaultTab, type CodeState, type OutputUpdate, type TabRecord } from '../store/code';
 import { runningProcesses } from './running-processes';
 import type { CodeExecutor, ExecutorStore } from './code-executor';

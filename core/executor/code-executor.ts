@@ -5,7 +5,7 @@
 
 import { platform, type OsName } from '../../platform/api';
 import { bus } from '../bus';
-import { logger } from '../logger';
+import { logger } from '../common/logger';
 import { SshConnectionRegistry } from '../ssh-connection-registry';
 import type { TabKey } from '../store/code/state';
 import {

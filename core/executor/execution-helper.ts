@@ -2,9 +2,9 @@
 // the private code file of each run.
 
 import { platform, type OsName } from '../../platform/api';
-import { logger } from '../logger';
-import { joinPath, pathSeparator } from '../paths';
-import { quoteShellArgument } from '../quoting';
+import { logger } from '../common/logger';
+import { joinPath, pathSeparator } from '../common/paths';
+import { quoteShellArgument } from '../common/quoting';
 import type { CodeState, TabRecord } from '../store/code/state';
 
 export const CODE_FILE_NAME = 'data.txt';

@@ -5,7 +5,7 @@ import { createStore, type Store } from 'vuex';
 import { installPlatform, type ChildHandle, type ExecOptions, type ExecResult, type OsName, type Platform, type ProcessApi, type SpawnOptions } from '../../platform/api';
 import { createNodePlatform, RecordingMessenger } from '../../platform/node';
 import { bus } from '../bus';
-import { setLogSink } from '../logger';
+import { setLogSink } from '../common/logger';
 import { codeModule, createDefaultTab, type CodeState, type OutputUpdate, type TabRecord } from '../store/code';
 import type { CodeExecutor, ExecutorStore } from './code-executor';
 import { collectDescendants, killPosixProcessTree, parsePsOutput, psBinary } from './process-tree';

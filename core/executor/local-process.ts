@@ -3,7 +3,7 @@
 // each argument escaped for cmd's rules.
 
 import { MAX_BUFFER_BYTES, platform, type ChildHandle, type OsName } from '../../platform/api';
-import { cmdLine, isWindowsBatchFile } from '../quoting';
+import { cmdLine, isWindowsBatchFile } from '../common/quoting';
 
 export interface LocalCommand {
   file: string;

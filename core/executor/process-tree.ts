@@ -2,7 +2,7 @@
 // listing; each process is signalled before its parent so that no parent can respawn a child.
 
 import { platform, type OsName } from '../../platform/api';
-import { logger } from '../logger';
+import { logger } from '../common/logger';
 
 export const PS_MAX_BUFFER_BYTES = 16 * 1024 * 1024;
 export const KILL_GRACE_MS = 2000;

@@ -9,7 +9,7 @@ import { createNodePlatform, RecordingMessenger } from '../../platform/node';
 import { startSshServers, sshServersAvailable, type SshServers } from '../../tests/fixtures/ssh/ssh-servers';
 import { connectTo } from '../../connections';
 import { bus } from '../bus';
-import { setLogSink } from '../logger';
+import { setLogSink } from '../common/logger';
 import { SshConnectionRegistry } from '../ssh-connection-registry';
 import { codeModule, createDefaultTab, type CodeState, type TabKey, type TabSshClient } from '../store/code';
 import type { CodeExecutor, ExecutorStore } from './code-executor';

@@ -10,8 +10,8 @@
 
 import { platform, type SftpSession, type SshExecChannel } from '../../platform/api';
 import { bus } from '../bus';
-import { logger } from '../logger';
-import { quotePosixArgument } from '../quoting';
+import { logger } from '../common/logger';
+import { quotePosixArgument } from '../common/quoting';
 import { SshConnectionRegistry } from '../ssh-connection-registry';
 import type { TabKey } from '../store/code/state';
 import type { TabSshClient } from '../store/code/connection-parameters';

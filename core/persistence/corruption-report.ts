@@ -2,9 +2,9 @@
 // time-stamped backup folder with a report, and the user is told. The report carries the error's
 // type, message and stack only, never the file's content (see error-text.ts).
 import type { Platform } from '../../platform/api';
-import { logger } from '../logger';
+import { logger } from '../common/logger';
 import { safeErrorText } from './error-text';
-import { joinPath } from '../paths';
+import { joinPath } from '../common/paths';
 import { MULTIPLE_STORE_FILES_CORRUPTED } from './store-errors';
 
 export interface ReportedError {

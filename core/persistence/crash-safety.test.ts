@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createNodePlatform } from '../../platform/node';
-import { setLogSink } from '../logger';
+import { setLogSink } from '../common/logger';
 import { createAppStore } from '../store';
 
 const WRITER = resolve(__dirname, '../../tests/fixtures/persistence/storm-writer.ts');

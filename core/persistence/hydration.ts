@@ -4,7 +4,7 @@
 // given, so each step can be pinned down by a table of stored and hydrated states.
 import type { OsName } from '../../platform/api';
 import { AI_COUNTERS, currentYear, emptyYear } from '../store/stats/year-stats';
-import { baseName } from '../paths';
+import { baseName } from '../common/paths';
 import { createDefaultSavedTab, type StoredRecord } from './saving';
 
 export interface LiveModuleStates {

@@ -3,7 +3,7 @@
 import { toRaw } from 'vue';
 import type { Platform } from '../../platform/api';
 import { SettingsFile } from '../../platform/settings-file';
-import { logger } from '../logger';
+import { logger } from '../common/logger';
 import { safeErrorText } from './error-text';
 import { MODULE_STORE_CORRUPTION, type StoreErrorEntry } from './store-errors';
 

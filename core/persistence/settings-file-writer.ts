@@ -3,10 +3,10 @@
 import { toRaw } from 'vue';
 import type { MutationPayload, Plugin, Store } from 'vuex';
 import type { Platform } from '../../platform/api';
-import { logger } from '../logger';
+import { logger } from '../common/logger';
 import { safeErrorText } from './error-text';
 import { isSavedMutation, loadFilterOptions, type MutationFilterOptions, type MutationFilters } from './mutation-filter';
-import { joinPath, withTrailingSeparator } from '../paths';
+import { joinPath, withTrailingSeparator } from '../common/paths';
 import { WriteCoalescer } from './write-coalescer';
 
 export interface SettingsFileWriterOptions extends MutationFilterOptions {

@@ -3,13 +3,13 @@
 import { toRaw } from 'vue';
 import type { MutationPayload, Plugin, Store } from 'vuex';
 import type { Platform } from '../../platform/api';
-import { logger } from '../logger';
+import { logger } from '../common/logger';
 import { reportCorruption, toReportedError, type CorruptionReportResult } from './corruption-report';
 import { safeErrorText } from './error-text';
 import { hydrateState, removeLegacyShareCode, vaporTabsToCheck, type HydrationContext, type LiveModuleStates } from './hydration';
 import { cloneData, MemoryStorage, openSettingsStorage, type KeyValueStorage } from './key-value-storage';
 import { isSavedMutation, loadFilterOptions, type MutationFilterOptions, type MutationFilters } from './mutation-filter';
-import { joinPath } from '../paths';
+import { joinPath } from '../common/paths';
 import { projectCodeState, type StoredRecord } from './saving';
 import { CORRUPTED_STORAGE_FILE, STATE_CORRUPTION_DURING_LOAD, type StoreErrorEntry } from './store-errors';
 import { WriteCoalescer } from './write-coalescer';

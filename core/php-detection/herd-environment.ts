@@ -4,8 +4,8 @@
 // unless they are added here.
 import type { OsName } from '../../platform/api';
 import { platform } from '../../platform/api';
-import { logger } from '../logger';
-import { joinPath } from '../paths';
+import { logger } from '../common/logger';
+import { joinPath } from '../common/paths';
 
 /** The PHP versions Herd ships, as the tags its folders and variables are named by. */
 export const HERD_PHP_VERSION_TAGS: readonly string[] = ['74', '80', '81', '82', '83', '84', '85'];

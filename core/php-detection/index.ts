@@ -1,18 +1,18 @@
 // Local PHP detection for the page: the module-wide detection and version detector run on the
 // installed platform; the host builds its own with createPhpBinaryDetection and its Node platform.
-import { createPhpBinaryDetection, type LocalBinaryState, type PhpBinaryDetection as PhpBinaryDetectionApi } from './php-binary-detection';
+import { createPhpBinaryDetection, type LocalBinaryState, type PhpBinaryDetection as PhpBinaryDetectionApi } from './common/php-binary-detection';
 import { PhpVersionDetector } from './php-version-detector';
 
-export { createPhpBinaryDetection } from './php-binary-detection';
-export type { LocalBinaryState, LocalBinaryTab, PhpBinaryDetectionOptions } from './php-binary-detection';
+export { createPhpBinaryDetection } from './common/php-binary-detection';
+export type { LocalBinaryState, LocalBinaryTab, PhpBinaryDetectionOptions } from './common/php-binary-detection';
 export type PhpBinaryDetection = PhpBinaryDetectionApi;
 export { PhpVersionDetector, NO_VALID_PHP_BINARY, shortVersionOf, versionLineOf } from './php-version-detector';
 export type { PhpVersionDetectorOptions } from './php-version-detector';
-export type { DetectionSource, DetectionSourceProvider } from './detection-source';
-export type { ProbeTimeouts } from './probe';
-export { DEFAULT_PROBE_TIMEOUTS } from './probe';
-export { HERD_SHORT_NAMES, GLOBAL_PHP_CANDIDATES, herdLocations, isHerdPath, isolatedPhpVersion } from './herd-locations';
-export type { HerdLocations, IsolatedVersion } from './herd-locations';
+export type { DetectionSource, DetectionSourceProvider } from './common/detection-source';
+export type { ProbeTimeouts } from './common/probe';
+export { DEFAULT_PROBE_TIMEOUTS } from './common/probe';
+export { HERD_SHORT_NAMES, GLOBAL_PHP_CANDIDATES, herdLocations, isHerdPath, isolatedPhpVersion } from './common/herd-locations';
+export type { HerdLocations, IsolatedVersion } from './common/herd-locations';
 export {
   HERD_PHP_VERSION_TAGS,
   getLoginEnvironment,

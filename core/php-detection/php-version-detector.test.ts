@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodePlatform } from '../../platform/node';
-import { setLogSink, type LogLevel } from '../logger';
+import { setLogSink, type LogLevel } from '../common/logger';
 import { NO_VALID_PHP_BINARY, PhpVersionDetector, shortVersionOf, versionLineOf, windowsVersionCommand } from './php-version-detector';
 
 let root: string;

@@ -1,10 +1,10 @@
 // The version a PHP binary reports, and the short form ("83") that Herd names its per-version ini
 // and debug folders by.
 import type { OsName } from '../../platform/api';
-import { logger } from '../logger';
-import { quoteCmdCommand } from '../quoting';
-import { osOf, resolveSource, type DetectionSource, type DetectionSourceProvider } from './detection-source';
-import { DEFAULT_PROBE_TIMEOUTS, failureReason, isTimeout, runProbe, runShellProbe } from './probe';
+import { logger } from '../common/logger';
+import { quoteCmdCommand } from '../common/quoting';
+import { osOf, resolveSource, type DetectionSource, type DetectionSourceProvider } from './common/detection-source';
+import { DEFAULT_PROBE_TIMEOUTS, failureReason, isTimeout, runProbe, runShellProbe } from './common/probe';
 
 export const NO_VALID_PHP_BINARY = 'No valid PHP binary selected';
 

@@ -17,7 +17,7 @@ import {
   type KeyPredicate,
   type SecretField,
 } from './connection-secret-fields';
-import { DECRYPT_CHANNEL, ENCRYPT_CHANNEL, MISSING_KEYRING_CHANNEL, PRIVATE_KEY_NEEDS_PASSPHRASE_CHANNEL, SELF_TEST_CHANNEL } from './keychain-channels';
+import { DECRYPT_CHANNEL, ENCRYPT_CHANNEL, MISSING_KEYRING_CHANNEL, PRIVATE_KEY_NEEDS_PASSPHRASE_CHANNEL, SELF_TEST_CHANNEL } from './common/keychain-channels';
 import {
   CODE_SECRET_KEYS,
   decryptFields,

@@ -47,7 +47,7 @@ export {
 export type { SecretField, SecretFieldRule, KeyPredicate, ConnectionGroupsWriter } from './connection-secret-fields';
 export { createSecretPreferenceWriter, createProviderSecretsWriter } from './secret-writers';
 export type { SecretPreferenceWriter, ProviderSecretsWriter, EncryptConfig, EncryptValue } from './secret-writers';
-export { ENCRYPT_CHANNEL, DECRYPT_CHANNEL, SELF_TEST_CHANNEL, MISSING_KEYRING_CHANNEL, PRIVATE_KEY_NEEDS_PASSPHRASE_CHANNEL } from './keychain-channels';
+export { ENCRYPT_CHANNEL, DECRYPT_CHANNEL, SELF_TEST_CHANNEL, MISSING_KEYRING_CHANNEL, PRIVATE_KEY_NEEDS_PASSPHRASE_CHANNEL } from './common/keychain-channels';
 export { credentialCrypto, createCredentialCrypto, decryptProviderConfig, expandHomePath } from './credential-crypto';
 export type { CredentialCrypto, DecryptedSecretValue } from './credential-crypto';
 export { secretActions, secretPreferenceWriter, codeSecretPreferences, createProviderSecretActions, useCredentialCrypto } from './store-actions';

@@ -6,7 +6,7 @@ import { installPlatform } from '../../platform/api';
 import { createNodePlatform, RecordingMessenger } from '../../platform/node';
 import { createOsKeychain, NoKeyringError, type MasterKeyStore } from '../../host/keychain/os-keychain';
 import { createSafeStorage, ownPagesOnly, registerSafeStorageIpc } from '../../host/keychain/safe-storage';
-import { setLogSink, type LogLevel } from '../logger';
+import { setLogSink, type LogLevel } from '../common/logger';
 import { createAppStore, type AppStore } from '../store';
 import { credentialCrypto } from './credential-crypto';
 import { ENCRYPTION_FAILED_MESSAGE, isEncryptedSecret } from './secret-codec';

@@ -3,7 +3,7 @@
 // back what it wrote. Without that proof nothing is touched: sealing with a keychain that cannot
 // open its own output would lose the secrets.
 import type { Store } from 'vuex';
-import { logger } from '../logger';
+import { logger } from '../common/logger';
 import { hasPlaintextSecrets } from './connection-secret-fields';
 import { credentialCrypto, type CredentialCrypto } from './credential-crypto';
 import { CODE_SECRET_KEYS, hasPlaintextTokens, isObjectRecord, isPlaintextSecret } from './secret-codec';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { MessageBoxOptions, Platform } from '../../platform/api';
 import { createNodePlatform } from '../../platform/node';
-import { setLogSink } from '../logger';
+import { setLogSink } from '../common/logger';
 import { createAppStore, type AppStore } from './index';
 
 let userData: string;

@@ -2,7 +2,7 @@
 // and the plugins that load and save the state file and write settings.json.
 import { createStore, type Module, type Store } from 'vuex';
 import { platform as installedPlatform, type Platform } from '../../platform/api';
-import { logger } from '../logger';
+import { logger } from '../common/logger';
 import type { HydrationContext } from '../persistence/hydration';
 import { openModuleStorage } from '../persistence/key-value-storage';
 import { historyFileName, snippetsFileName, stateFileName, statsFileName } from '../persistence/file-names';

@@ -1,7 +1,7 @@
 // The read-only editor that shows plain output. The editor kit is loaded on first use, so a page
 // without output (and the unit tests of the views) never pays for it.
 import type { editor } from 'monaco-editor';
-import { logger } from '../../core/logger';
+import { logger } from '../../core/common/logger';
 import { platform } from '../../platform/api';
 import { loadEditorThemes, normalizeThemeId } from '../../themes';
 import { editorStart } from '../editor-start';

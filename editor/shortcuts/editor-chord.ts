@@ -6,7 +6,7 @@
 import { KeyChord, KeyCodeUtils } from 'monaco-editor/base/common/keyCodes.js';
 import { KeyMod } from 'monaco-editor/editor/common/services/editorBaseApi.js';
 import type { OsName } from '../../platform/api';
-import { chordsOf, runningOs } from './accelerator';
+import { chordsOf, runningOs } from './common/accelerator';
 
 function modifierBits(lower: string, os: OsName): number | null {
   const mac = os === 'darwin';

@@ -19,14 +19,14 @@ export {
   type ShortcutBinding,
   type ShortcutDefault,
   type ShortcutMessage,
-} from './shortcut-action';
+} from './common/shortcut-action';
 export {
   ACCELERATOR_KEY_FOR_SYMBOL,
   formatAccelerator,
   normalizeAccelerator,
   symbolsToAccelerator,
   toKeyBinderForm,
-} from './accelerator';
+} from './common/accelerator';
 export { acceleratorToEditorChord } from './editor-chord';
 export {
   defaultShortcutAccelerator,

@@ -2,7 +2,7 @@
 // accelerator text that replaces the default. One instance per page, so that what the preferences
 // write is what the next lookup reads.
 
-import { logger } from '../../core/logger';
+import { logger } from '../../core/common/logger';
 import { platform, type Platform } from '../../platform/api';
 import { SettingsFile, SettingsFileError } from '../../platform/settings-file';
 

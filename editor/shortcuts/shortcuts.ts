@@ -1,7 +1,7 @@
 // Lookups of the application shortcuts for the running page, and their dispatch as window messages.
 
 import { platform } from '../../platform/api';
-import { normalizeAccelerator, runningOs, toKeyBinderForm } from './accelerator';
+import { normalizeAccelerator, runningOs, toKeyBinderForm } from './common/accelerator';
 import {
   currentAccelerator,
   isShortcutActionId,
@@ -11,7 +11,7 @@ import {
   SHORTCUT_WINDOW_MESSAGES,
   type ShortcutActionId,
   type ShortcutBinding,
-} from './shortcut-action';
+} from './common/shortcut-action';
 import { readShortcutOverrides } from './shortcut-overrides';
 
 /** The platform default of an id, or null for an id without one. */

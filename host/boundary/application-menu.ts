@@ -1,7 +1,7 @@
 // The application menu as data. The page draws it as a menu bar and sends an item's command to
 // itself, so a menu item and the page's own triggers end in one handler.
 import type { OsName } from '../../platform/api';
-import { resolveShortcutBindings, type ShortcutActionId } from '../../editor/shortcuts/shortcut-action';
+import { resolveShortcutBindings, type ShortcutActionId } from '../../editor/shortcuts/common/shortcut-action';
 
 export interface MenuItem {
   label?: string;

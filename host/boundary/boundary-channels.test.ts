@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodePlatform, MemoryClipboard } from '../../platform/node';
-import { MENU_CHANGED_EVENT, PASTE_EVENT } from '../../platform/bridge/protocol';
+import { MENU_CHANGED_EVENT, PASTE_EVENT } from '../../platform/common/protocol';
 import { registerBoundaryChannels, RELAY_CHANNELS } from '.';
 import { clearChannelTable, lookupChannel, setMainWindowSink, type PageSender } from '../channel-table';
 import type { Menu } from '.';

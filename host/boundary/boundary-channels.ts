@@ -5,7 +5,7 @@ import type { ClipboardApi, Platform } from '../../platform/api';
 import { buildApplicationMenu, type Menu, type RecentFolder } from './application-menu';
 import { defineNotice, defineRelay, defineRequest, sendToMainWindow, type PageSender } from '../channel-table';
 import { log } from '../log';
-import { MENU_CHANGED_EVENT, PASTE_EVENT } from '../../platform/bridge/protocol';
+import { MENU_CHANGED_EVENT, PASTE_EVENT } from '../../platform/common/protocol';
 
 /** Relays: sent back to the main window unchanged. */
 export const RELAY_CHANNELS = [

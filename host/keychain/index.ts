@@ -1,6 +1,6 @@
 // The host's keychain service: the four "safeStorage:" requests and the key-file question, for the
 // system's own pages only.
-import { PRIVATE_KEY_NEEDS_PASSPHRASE_CHANNEL } from '../../core/secrets/keychain-channels';
+import { PRIVATE_KEY_NEEDS_PASSPHRASE_CHANNEL } from '../../core/secrets/common/keychain-channels';
 import { defineRequest } from '../channel-table';
 import { log } from '../log';
 import { createOsKeychain, type MasterKeyStore } from './os-keychain';

@@ -1,6 +1,6 @@
 // The host's one door to keychain-backed string encryption, for single values and for batches.
 // Ciphertexts leave as standard base64; plaintexts only as answers to the page that asked.
-import { DECRYPT_CHANNEL, ENCRYPT_CHANNEL, MISSING_KEYRING_CHANNEL, SELF_TEST_CHANNEL } from '../../core/secrets/keychain-channels';
+import { DECRYPT_CHANNEL, ENCRYPT_CHANNEL, MISSING_KEYRING_CHANNEL, SELF_TEST_CHANNEL } from '../../core/secrets/common/keychain-channels';
 import type { PageSender, RequestHandler } from '../channel-table';
 
 export const SELF_TEST_VALUE = 'scrivolant-safe-storage-self-test';

@@ -5,8 +5,8 @@
 // failure falls back to the host's own environment instead of holding up every run.
 import { randomBytes } from 'node:crypto';
 import type { OsName, ProcessApi } from '../../platform/api';
-import { logger } from '../../core/logger';
-import { quotePosixArgument } from '../../core/quoting';
+import { logger } from '../../core/common/logger';
+import { quotePosixArgument } from '../../core/common/quoting';
 import { createNodeProcesses, currentOs } from '../../platform/node';
 
 export type EnvironmentMap = Record<string, string>;

@@ -1,12 +1,8 @@
 // The host's PHP binary detection: the same rules as the page's, run on the host's own files and
 // processes.
 import { homedir } from 'node:os';
-import {
-  createPhpBinaryDetection,
-  type DetectionSource,
-  type LocalBinaryState,
-  type PhpBinaryDetectionOptions,
-} from '../../core/php-detection';
+import { createPhpBinaryDetection, type LocalBinaryState, type PhpBinaryDetectionOptions } from '../../core/php-detection/common/php-binary-detection';
+import type { DetectionSource } from '../../core/php-detection/common/detection-source';
 import { createNodeFiles, createNodeProcesses, currentOs } from '../../platform/node';
 import type { PageSender } from '../channel-table';
 

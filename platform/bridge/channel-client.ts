@@ -3,7 +3,7 @@
 import type { BootSnapshot } from '../api';
 import { PlatformError } from '../api';
 import { MessageListeners } from './message-listeners';
-import { decodeEnvelope, encodeEnvelope, type HostEnvelope, type PageEnvelope } from './protocol';
+import { decodeEnvelope, encodeEnvelope, type HostEnvelope, type PageEnvelope } from '../common/protocol';
 
 /** The part of a WebSocket the client needs (the browser's WebSocket and ws's both have it). */
 export interface SocketLike {

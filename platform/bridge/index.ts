@@ -5,7 +5,7 @@ import type { Platform } from '../api';
 import { installPlatform } from '../api';
 import { connectChannel, type SocketLike } from './channel-client';
 import { createBridgePlatform } from './bridge-platform';
-import { CHANNEL_PATH, FOCUS_WINDOW_EVENT, PASTE_EVENT } from './protocol';
+import { CHANNEL_PATH, FOCUS_WINDOW_EVENT, PASTE_EVENT } from '../common/protocol';
 
 export { ChannelClient, connectChannel } from './channel-client';
 export type { SocketLike } from './channel-client';
@@ -13,7 +13,7 @@ export { createBridgePlatform } from './bridge-platform';
 export { plainPresenter } from './plain-presenter';
 export { createBridgeSsh } from './ssh';
 export { MessageListeners } from './message-listeners';
-export * from './protocol';
+export * from '../common/protocol';
 
 
 export async function bootPage(): Promise<Platform> {

@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { BootSnapshot, Platform } from '../api';
 import { PlatformError } from '../api';
-import { CHANNEL_PATH, decodeEnvelope, encodeEnvelope, isPageEnvelope, type HostEnvelope, type PageEnvelope } from '../bridge/protocol';
+import { CHANNEL_PATH, decodeEnvelope, encodeEnvelope, isPageEnvelope, type HostEnvelope, type PageEnvelope } from '../common/protocol';
 import { constantTimeEqual, readCookie, SESSION_COOKIE, SessionGuard, type Session } from './guard';
 import { securityHeaders } from './content-policy';
 import { createPlatformCalls, WindowHandles, type CallContext } from './platform-calls';

@@ -1,6 +1,6 @@
 // The seasonal snowfall after a run, for one theme only.
 import confetti from 'canvas-confetti';
-import { logger } from '../../core/logger';
+import { logger } from '../../core/common/logger';
 
 export interface Burst {
   origin: { x: number; y: number };

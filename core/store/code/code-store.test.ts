@@ -6,7 +6,7 @@ import { createStore, type Store } from 'vuex';
 import { installPlatform } from '../../../platform/api';
 import { createNodePlatform, RecordingMessenger } from '../../../platform/node';
 import { bus } from '../../bus';
-import { setLogSink } from '../../logger';
+import { setLogSink } from '../../common/logger';
 import { SshConnectionRegistry } from '../../ssh-connection-registry';
 import { CtaNotification } from '../../notifications';
 import { codeSecretPreferences } from '../../secrets/store-actions';

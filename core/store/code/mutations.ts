@@ -4,7 +4,7 @@ import type { MutationTree } from 'vuex';
 import { hasPlatform, platform } from '../../../platform/api';
 import { bus } from '../../bus';
 import { runControlFor } from '../../executor/run-control';
-import { logger } from '../../logger';
+import { logger } from '../../common/logger';
 import { releaseSshClient, SshConnectionRegistry } from '../../ssh-connection-registry';
 import { CtaNotification, NotificationFactory } from '../../notifications';
 import { baseName, folderLabel, plainTextOf } from './labels';

@@ -6,7 +6,7 @@ import { createStore, type Store } from 'vuex';
 import { installPlatform, type SshClientHandle, type SshError } from '../../../platform/api';
 import { createNodePlatform } from '../../../platform/node';
 import { bus } from '../../bus';
-import { setLogSink } from '../../logger';
+import { setLogSink } from '../../common/logger';
 import { SshConnectionRegistry } from '../../ssh-connection-registry';
 import type { Notification } from '../../notifications';
 import { codeModule, createDefaultTab, installSshConnectionOpener, type CodeState, type TabRecord, type TabSshClient } from './index';

@@ -6,7 +6,7 @@
 import type { ActionContext, ActionTree, MutationTree } from 'vuex';
 import { bus } from '../../bus';
 import type { CodeExecutor } from '../../executor/code-executor';
-import { logger } from '../../logger';
+import { logger } from '../../common/logger';
 import { endSshClient, SshConnectionRegistry, tabKeyOfSshClient, type LiveSshClient } from '../../ssh-connection-registry';
 import { NotificationFactory } from '../../notifications';
 import { createTabSshClient, sshConnectionOpener, sshConnectOptionsOf, type ConnectionParameters, type TabSshClient } from './connection-parameters';

@@ -1,6 +1,6 @@
 // Per-year counters of what the user did, on the device only.
 import type { OsName } from '../../../platform/api';
-import { logger } from '../../logger';
+import { logger } from '../../common/logger';
 import { VALID_PHP_VERSIONS, emptyYear, type YearStats } from './year-stats';
 
 export const StatEvent = {

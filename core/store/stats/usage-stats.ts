@@ -1,7 +1,7 @@
 // The tracking calls that views mix in: they turn runs, version loads and page-bus stat events into
 // counts of the Stats module.
 import { bus } from '../../bus';
-import { logger } from '../../logger';
+import { logger } from '../../common/logger';
 import { StatEvent, countCodeLines, outputHasException, versionsPayload } from './stat-counting';
 
 interface TabForLabel {

@@ -1,8 +1,8 @@
 // What the detection needs of the machine: the OS, the home folder, file tests and short child
 // processes. The page passes its installed Platform; the host passes its own Node-backed one, so both
 // sides run the same rules.
-import type { FileSystemApi, OsName, ProcessApi } from '../../platform/api';
-import { platform } from '../../platform/api';
+import type { FileSystemApi, OsName, ProcessApi } from '../../../platform/api';
+import { platform } from '../../../platform/api';
 
 /** A Platform is one; the host builds one from its Node file and process layers. */
 export interface DetectionSource {

@@ -1,7 +1,7 @@
 // Finding a local PHP binary: fixed install locations, the search path, Laravel Herd's binaries and
 // the version Herd or Valet isolates for one site. Everything is asynchronous and every child process
 // has a time limit, so opening a folder or starting the wizard never freezes on a slow machine.
-import { logger } from '../logger';
+import { logger } from '../../common/logger';
 import { homeOf, osOf, resolveSource, type DetectionSource, type DetectionSourceProvider } from './detection-source';
 import {
   GLOBAL_PHP_CANDIDATES,
@@ -11,7 +11,7 @@ import {
   isolatedPhpVersion,
   type IsolatedVersion,
 } from './herd-locations';
-import { joinPath } from '../paths';
+import { joinPath } from '../../common/paths';
 import { DEFAULT_PROBE_TIMEOUTS, failureReason, isTimeout, runProbe, type ProbeTimeouts } from './probe';
 
 /** The fields of a tab that decide its local PHP binary. */

@@ -1,7 +1,7 @@
 // The one quoting helper. Shell lines (remote hosts, and the few local lines that must go through a
 // shell) pass every outside value as exactly one word of the shell that parses the line.
 
-import type { OsName } from '../platform/api';
+import type { OsName } from '../../platform/api';
 
 /** One word for a POSIX shell: single quotes, each embedded single quote written as '\''. */
 export function quotePosixArgument(value: string): string {

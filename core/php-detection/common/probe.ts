@@ -1,6 +1,6 @@
 // Every child process the detection starts is a probe with a time limit: a `which` stuck on a network
 // mount or a PHP binary that never exits must not leave the caller waiting.
-import type { ExecResult } from '../../platform/api';
+import type { ExecResult } from '../../../platform/api';
 import type { DetectionSource } from './detection-source';
 
 export interface ProbeTimeouts {

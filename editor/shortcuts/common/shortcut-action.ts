@@ -2,7 +2,7 @@
 // Plain data and pure functions only: the host's menu builder reads this module too, so it must not
 // reach the platform layer, the DOM or the editor.
 
-import type { OsName } from '../../platform/api';
+import type { OsName } from '../../../platform/api';
 import { normalizeAccelerator } from './accelerator';
 
 /** The shortcut ids, each id's value its own name, in the order in which they are bound. */

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import type { OsName } from '../../platform/api';
+import type { OsName } from '../../../platform/api';
 import { formatAccelerator, normalizeAccelerator, symbolsToAccelerator, toKeyBinderForm } from './accelerator';
 
 describe('display text', () => {

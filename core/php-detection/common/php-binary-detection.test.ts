@@ -2,13 +2,13 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { OsName } from '../../platform/api';
-import { installPlatform } from '../../platform/api';
-import { createNodePlatform } from '../../platform/node';
+import type { OsName } from '../../../platform/api';
+import { installPlatform } from '../../../platform/api';
+import { createNodePlatform } from '../../../platform/node';
 import { isHerdPath, isolatedPhpVersion } from './herd-locations';
-import { joinPath } from '../paths';
+import { joinPath } from '../../common/paths';
 import { createPhpBinaryDetection, type LocalBinaryState } from './php-binary-detection';
-import * as detection from './index';
+import * as detection from '../index';
 
 // A throw-away machine: a home folder for Herd, Valet and Homebrew layouts and a bin folder that is
 // the whole search path, holding `which` and whatever fakes a test puts there.

@@ -1,7 +1,7 @@
 // Where Laravel Herd, Valet and Homebrew keep their files, relative to the user's home folder, for the
 // OS the detection runs for (the page learns it from the boot snapshot; tests inject it).
-import type { OsName } from '../../platform/api';
-import { joinPath } from '../paths';
+import type { OsName } from '../../../platform/api';
+import { joinPath } from '../../common/paths';
 
 export interface HerdLocations {
   /** macOS: Herd's application folder. */

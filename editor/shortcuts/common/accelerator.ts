@@ -4,7 +4,7 @@
 // ("ctrl+k ctrl+0"); such texts come back from the preferences as overrides, so every reader here
 // also accepts them.
 
-import { platform, type OsName } from '../../platform/api';
+import { platform, type OsName } from '../../../platform/api';
 
 /** The platform of the running page. Callers outside a page (the host) pass their own. */
 export function runningOs(): OsName {
