@@ -2,7 +2,7 @@
 // events to their handles. The socket is passed in so the same client runs in a page and in tests.
 import type { BootSnapshot } from '../api';
 import { PlatformError } from '../api';
-import { MessageListeners } from './message-listeners';
+import { MessageListeners } from '../common/message-listeners';
 import { decodeEnvelope, encodeEnvelope, type HostEnvelope, type PageEnvelope } from '../common/protocol';
 
 /** The part of a WebSocket the client needs (the browser's WebSocket and ws's both have it). */

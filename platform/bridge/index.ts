@@ -12,7 +12,7 @@ export type { SocketLike } from './channel-client';
 export { createBridgePlatform } from './bridge-platform';
 export { plainPresenter } from './plain-presenter';
 export { createBridgeSsh } from './ssh';
-export { MessageListeners } from './message-listeners';
+export { MessageListeners } from '../common/message-listeners';
 export * from '../common/protocol';
 
 

@@ -1,7 +1,7 @@
 // A HostMessenger for tests of page-side code without a host: requests answered by given handlers,
 // notices recorded, self messages delivered in order like the page bridge does.
 import type { HostMessenger, MessageListener } from '../api';
-import { MessageListeners } from '../bridge/message-listeners';
+import { MessageListeners } from '../common/message-listeners';
 
 export type RecordingRequestHandler = (...args: any[]) => unknown; // any: each channel has its own arguments
 
