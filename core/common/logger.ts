@@ -1,5 +1,6 @@
-// The page's one logger. Lines start with a bracketed tag naming the stage ("[Docker]", "[Executor]");
-// they never hold a secret. Tests can swap the sink to read what was logged.
+// The page's one logger, also used by the rules the host shares with the page. Lines start with a
+// bracketed tag naming the stage ("[Docker]", "[Executor]"); they never hold a secret.
+// Tests can swap the sink to read what was logged.
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 

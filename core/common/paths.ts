@@ -1,6 +1,7 @@
-// Path text for the page side, which has no path module: the user-data folder and project folders
-// come from the host as plain text in the separator style of the machine the app runs on. Paths are
-// built for the OS they are meant for, which is not always the one this code runs on.
+// Path text for the page side, which has no path module, and for the rules it shares with the host:
+// the user-data folder and project folders come from the host as plain text in the separator style of
+// the machine the app runs on. Paths are built for the OS they are meant for, which is not always the
+// one this code runs on.
 import type { OsName } from '../../platform/api';
 
 export function pathSeparator(os: OsName): string {
