@@ -21,6 +21,8 @@ export interface ModelRegistryOptions {
   /** The service's address; by default the `SERVICE_URL` setting. */
   serviceUrl?: () => string;
   appVersion?: () => string;
+  /** The model list's time limit (default MODEL_LIST_TIMEOUT_MS). */
+  timeoutMs?: number;
 }
 
 /**
@@ -108,7 +110,7 @@ export class ModelRegistry {
         method: 'GET',
         // The list changes with releases; an answer kept by some cache on the way would hide that.
         headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-cache', Pragma: 'no-cache' },
-        timeoutMs: MODEL_LIST_TIMEOUT_MS,
+        timeoutMs: this.options.timeoutMs ?? MODEL_LIST_TIMEOUT_MS,
       });
       const catalog = isSuccess(response.status) ? usableCatalog(parseJson(response.body)) : null;
       if (!catalog) throw new Error(`the service answered ${response.status}`);
