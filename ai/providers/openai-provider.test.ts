@@ -121,12 +121,13 @@ describe('OpenAI chat', () => {
 
   it('ends quietly on a cancel and the service sees the connection close', async () => {
     server.reply('/v1/responses', { events: openAiResponsesEvents(), after: { events: 4, then: 'stall' } });
+    const closed = server.closedEarly();
     const controller = new AbortController();
     const outcome = await streamReply(new OpenAIProvider('gpt-4o', KEY), 'hi', controller.signal, (text) => {
       if (text === REPLY_PIECES[1]) controller.abort();
     });
     expect(outcome).toEqual({ deltas: REPLY_PIECES.slice(0, 2), ends: 0, error: null });
-    await server.streamClosedEarly();
+    await closed;
   });
 
   it('tests the connection', async () => {
