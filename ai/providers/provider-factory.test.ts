@@ -81,6 +81,8 @@ describe('keys go only to their own service', () => {
     const recorder = record();
     try {
       await ModelRegistry.initialize();
+      // The remote "openai" list lacks gpt-6-luna: the model field defaults to its first model.
+      expect(OpenAIProvider.getConfigSchema('completion')[1]).toMatchObject({ default: 'gpt-any', options: [{ label: 'GPT Any', value: 'gpt-any' }] });
       servers['openai-compatible'].requests.length = 0;
       for (const kind of Object.keys(KEYS) as Kind[]) {
         const config = kind === 'openai-compatible' ? { ...configs[kind], baseUrl: `${servers[kind].url}/v1` } : configs[kind];
