@@ -218,6 +218,8 @@ export interface HttpRequest {
   /** A value sent as JSON with the matching content type. */
   json?: unknown;
   timeoutMs?: number;
+  /** Cancels the request (or stream) where it runs: the host's connection to the server is closed. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

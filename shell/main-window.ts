@@ -6,6 +6,7 @@ import 'floating-vue/dist/style.css';
 import { platform } from '../platform/api';
 import { bus } from '../core/bus';
 import { createAppStore, type AppStore, type AppStoreOptions } from '../core/store';
+import { ModelRegistry } from '../ai';
 import { registerViewKit } from '../ui';
 import LandingPage from './LandingPage.vue';
 import { TabStrip } from './views';
@@ -41,6 +42,7 @@ export function startMainWindow(options: MainWindowOptions = {}): MainWindow {
   // The page bus is the module-wide one: store modules and the executor already hold it.
   void bus;
   installAnalyticsHandle(telemetry);
+  ModelRegistry.getInstance().attachStore(store);
 
   const app = createApp(LandingPage);
   app.use(store);

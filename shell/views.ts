@@ -25,5 +25,5 @@ export { default as Welcome } from './stand-ins/Welcome';
 export { default as Wrapped } from './stand-ins/Wrapped';
 export { ConnectionLabelMixin } from './stand-ins/connection-label-mixin';
 export { FileWatcherMixin } from './stand-ins/file-watcher-mixin';
-export { ModelRegistry } from './stand-ins/model-registry';
+export { ModelRegistry } from '../ai';
 export { ProjectOpeningMixin } from './stand-ins/project-opening-mixin';

@@ -9,6 +9,8 @@ import type {
   FileSystemApi,
   HostMessenger,
   HttpApi,
+  HttpRequest,
+  HttpResponse,
   HttpStream,
   MessageListener,
   Platform,
@@ -72,7 +74,26 @@ class BridgeChildHandle extends ChildListeners implements ChildHandle {
   }
 }
 
-function bridgeHttpStream(client: ChannelClient, request: unknown): HttpStream {
+/** An AbortSignal cannot cross the channel: the page keeps it and sends "http.abort" for the handle. */
+function withoutSignal(request: HttpRequest): HttpRequest {
+  const { signal: _signal, ...rest } = request;
+  return rest;
+}
+
+function bridgeHttpRequest(client: ChannelClient, request: HttpRequest): Promise<HttpResponse> {
+  const signal = request.signal;
+  if (!signal) return client.call('http.request', [withoutSignal(request)]) as Promise<HttpResponse>;
+  if (signal.aborted) return Promise.reject(new PlatformError(`The request to ${request.url} was aborted.`, 'EABORTED'));
+  const handle = client.openHandle(() => undefined);
+  const onAbort = () => void client.call('http.abort', [handle]).catch(() => undefined);
+  signal.addEventListener('abort', onAbort);
+  return (client.call('http.request', [withoutSignal(request), handle]) as Promise<HttpResponse>).finally(() => {
+    signal.removeEventListener('abort', onAbort);
+    client.releaseHandle(handle);
+  });
+}
+
+function bridgeHttpStream(client: ChannelClient, request: HttpRequest): HttpStream {
   const chunkListeners: ((text: string) => void)[] = [];
   let resolveResponse!: (r: { status: number; headers: Record<string, string> }) => void;
   let rejectResponse!: (e: unknown) => void;
@@ -115,19 +136,22 @@ function bridgeHttpStream(client: ChannelClient, request: unknown): HttpStream {
         break;
     }
   });
-  client.call('http.stream', [handle, request]).catch((error: PlatformError) => {
+  client.call('http.stream', [handle, withoutSignal(request)]).catch((error: PlatformError) => {
     client.releaseHandle(handle);
     fail(error);
   });
+  const abort = () => {
+    void client.call('http.abort', [handle]).catch(() => undefined);
+  };
+  if (request.signal?.aborted) abort();
+  else request.signal?.addEventListener('abort', abort, { once: true });
   return {
     response,
     done,
     onChunk: (listener) => {
       chunkListeners.push(listener);
     },
-    abort: () => {
-      void client.call('http.abort', [handle]).catch(() => undefined);
-    },
+    abort,
   };
 }
 
@@ -177,7 +201,7 @@ export function createBridgePlatform(client: ChannelClient, boot: BootSnapshot):
   };
 
   const http: HttpApi = {
-    request: (request) => call('http.request', request),
+    request: (request) => bridgeHttpRequest(client, request),
     stream: (request) => bridgeHttpStream(client, request),
   };
 

@@ -43,6 +43,12 @@ afterAll(() => {
   server.close();
 });
 
+function abortSoon(): AbortSignal {
+  const controller = new AbortController();
+  setTimeout(() => controller.abort(), 50);
+  return controller.signal;
+}
+
 describe('HTTP from the host', () => {
   const http = createNodeHttp();
 
@@ -65,6 +71,8 @@ describe('HTTP from the host', () => {
   it.each([
     ['a time-out', () => http.request({ url: `${base}/slow`, timeoutMs: 100 }), 'ETIMEDOUT'],
     ['a refused connection', () => http.request({ url: `http://127.0.0.1:${closedPort}/` }), 'ECONNREFUSED'],
+    ['a cancel by its signal', () => http.request({ url: `${base}/slow`, signal: abortSoon() }), 'EABORTED'],
+    ['a stream cancelled by its signal', () => http.stream({ url: `${base}/forever`, signal: abortSoon() }).done, 'EABORTED'],
   ])('rejects %s with its code', async (_name, run, code) => {
     await expect(run()).rejects.toMatchObject({ code });
   });

@@ -31,7 +31,10 @@ function failure(error: unknown, url: string): PlatformError {
 }
 
 function signalFor(request: HttpRequest, controller: AbortController): AbortSignal {
-  return request.timeoutMs !== undefined ? AbortSignal.any([controller.signal, AbortSignal.timeout(request.timeoutMs)]) : controller.signal;
+  const signals = [controller.signal];
+  if (request.timeoutMs !== undefined) signals.push(AbortSignal.timeout(request.timeoutMs));
+  if (request.signal) signals.push(request.signal);
+  return signals.length === 1 ? controller.signal : AbortSignal.any(signals);
 }
 
 export function createNodeHttp(): HttpApi {

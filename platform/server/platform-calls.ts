@@ -30,6 +30,8 @@ function handleId(value: unknown): string {
 export class WindowHandles {
   readonly children = new Map<string, ChildHandle>();
   readonly streams = new Map<string, HttpStream>();
+  /** Whole-reply requests the page may still cancel. */
+  readonly requests = new Map<string, AbortController>();
   /** SSH clients, channels, sessions and forwarded streams (see ssh-calls.ts). */
   readonly owned = new Map<string, { end(): void }>();
 
@@ -43,6 +45,8 @@ export class WindowHandles {
     this.children.clear();
     for (const stream of this.streams.values()) stream.abort();
     this.streams.clear();
+    for (const request of this.requests.values()) request.abort();
+    this.requests.clear();
     for (const entry of [...this.owned.values()]) {
       try {
         entry.end();
@@ -107,11 +111,22 @@ export function createPlatformCalls(platform: Platform, windows: WindowControl, 
     return platform.processes.kill(pid, signal ?? undefined);
   });
 
-  methods.set('http.request', (_ctx, request) => platform.http.request(request));
+  methods.set('http.request', async (ctx, request, handle) => {
+    if (handle === undefined || handle === null) return platform.http.request({ ...request, signal: undefined });
+    const id = handleId(handle);
+    const requests = handlesOf(ctx.windowId).requests;
+    const controller = new AbortController();
+    requests.set(id, controller);
+    try {
+      return await platform.http.request({ ...request, signal: controller.signal });
+    } finally {
+      requests.delete(id);
+    }
+  });
   methods.set('http.stream', (ctx, handle, request) => {
     const id = handleId(handle);
     const handles = handlesOf(ctx.windowId);
-    const stream = platform.http.stream(request);
+    const stream = platform.http.stream({ ...request, signal: undefined });
     handles.streams.set(id, stream);
     stream.onChunk((chunk) => ctx.emitStream(id, 'chunk', [chunk]));
     stream.response.then((r) => ctx.emitStream(id, 'response', [r]), () => undefined);
@@ -127,7 +142,10 @@ export function createPlatformCalls(platform: Platform, windows: WindowControl, 
     );
   });
   methods.set('http.abort', (ctx, handle) => {
-    handlesOf(ctx.windowId).streams.get(handleId(handle))?.abort();
+    const handles = handlesOf(ctx.windowId);
+    const id = handleId(handle);
+    handles.streams.get(id)?.abort();
+    handles.requests.get(id)?.abort();
   });
 
   methods.set('desktop.openExternal', (_ctx, url) => platform.desktop.openExternal(text(url, 'The URL')));

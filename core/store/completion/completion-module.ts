@@ -44,6 +44,13 @@ export function createCompletionModule(storage: KeyValueStorage): Module<Complet
       enabled: (state) => state.enabled === true,
       activeProvider: (state) => state.activeProvider ?? null,
       providerConfig: (state) => (provider: string) => state.providers?.[provider],
+      isModelRegistryReady: (state) => state.modelRegistryReady === true,
+    },
+    mutations: {
+      // The registry's catalogue is in memory only; it is not a setting and is not written.
+      setModelRegistryReady(state, ready: boolean) {
+        state.modelRegistryReady = ready === true;
+      },
     },
   };
 }

@@ -1,0 +1,69 @@
+// What the provider tests share: the platform on Node pointed at the test servers, the usage stats
+// and log lines the providers emit, and one streamed reply collected.
+import { bus } from '../../core/bus';
+import { setLogSink } from '../../core/helpers/logger';
+import { installPlatform } from '../../platform/api';
+import { createNodePlatform } from '../../platform/node';
+import type { AIProvider } from '../../ai/providers/ai-provider';
+import { ChatMessage } from '../../ai/providers/records';
+
+export function installAiPlatform(env: Record<string, string>): void {
+  installPlatform(createNodePlatform({ env }));
+}
+
+export interface Recorder {
+  stats: [string, unknown][];
+  logs: string[];
+  stop(): void;
+}
+
+/** Records "bus_trackStat" events and every log line with its details as text. */
+export function record(): Recorder {
+  const stats: [string, unknown][] = [];
+  const logs: string[] = [];
+  const onStat = (event: string, payload: unknown) => void stats.push([event, payload]);
+  bus.on('bus_trackStat', onStat);
+  const restore = setLogSink((_level, message, details) => void logs.push([message, ...details.map((d) => (typeof d === 'string' ? d : JSON.stringify(d)))].join(' ')));
+  return {
+    stats,
+    logs,
+    stop() {
+      bus.off('bus_trackStat', onStat);
+      restore();
+    },
+  };
+}
+
+export interface StreamOutcome {
+  deltas: string[];
+  ends: number;
+  error: (Error & { provider?: string; getMessage?: () => string }) | null;
+}
+
+export async function streamReply(provider: AIProvider, message: ChatMessage | string, signal?: AbortSignal, onDelta?: (text: string) => void): Promise<StreamOutcome> {
+  const outcome: StreamOutcome = { deltas: [], ends: 0, error: null };
+  const chat = typeof message === 'string' ? ChatMessage.fromUser(message) : message;
+  try {
+    await provider.sendStreamMessage(
+      chat,
+      (text) => {
+        outcome.deltas.push(text);
+        onDelta?.(text);
+      },
+      () => void outcome.ends++,
+      { signal },
+    );
+  } catch (error) {
+    outcome.error = error as StreamOutcome['error'];
+  }
+  return outcome;
+}
+
+export function failureOf(work: () => Promise<unknown>): Promise<Error> {
+  return work().then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (error: Error) => error,
+  );
+}
