@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from 'node:net';
-import { setLogSink } from '../core/helpers/logger';
+import { setLogSink } from '../core/common/logger';
 import { installPlatform } from '../platform/api';
 import { createNodePlatform } from '../platform/node';
 import { startMakerService, type MakerService } from '../tests/fixtures/maker-service/maker-service-server';

@@ -1,6 +1,6 @@
 // The page's one catalogue of AI models: fetched from the maker's service once per run, else the
 // catalogue built into the application. Lookups before the fetch has ended use the built-in lists.
-import { logger } from '../core/helpers/logger';
+import { logger } from '../core/common/logger';
 import { serviceAddress } from '../core/service-addresses';
 import { hasPlatform, platform } from '../platform/api';
 import { bundledCatalog } from './model-catalogue';

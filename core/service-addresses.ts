@@ -5,7 +5,7 @@
 // loopback address: anything else could send keys and code in the clear, so it is refused with a
 // warning and the next source is tried.
 import { hasPlatform, platform } from '../platform/api';
-import { logger } from './helpers/logger';
+import { logger } from './common/logger';
 
 export interface ServiceAddressRow {
   stem: string;

@@ -23,7 +23,7 @@ export const LAYERS = {
   themes: { side: 'page', imports: ['core', 'platform/api'] },
   ui: { side: 'page', imports: ['core', 'themes', 'platform/api'] },
   editor: { side: 'page', imports: ['core', 'ui', 'themes', 'platform/api', 'platform/settings-file'] },
-  shell: { side: 'page', imports: ['core', 'editor', 'ui', 'themes', 'connections', 'platform/api', 'platform/bridge', 'platform/common', 'platform/settings-file'] },
+  shell: { side: 'page', imports: ['core', 'editor', 'ui', 'themes', 'connections', 'panels', 'ai', 'preferences', 'platform/api', 'platform/bridge', 'platform/common', 'platform/settings-file'] },
   panels: { side: 'page', imports: ['core', 'editor', 'ui', 'themes', 'platform/api'] },
   ai: { side: 'page', imports: ['core', 'platform/api', 'platform/common'] },
   preferences: { side: 'page', imports: ['core', 'editor', 'ui', 'themes', 'connections', 'platform/api', 'platform/settings-file'] },

@@ -1,7 +1,7 @@
 // What every AI provider offers: inline completion through the helper's completion client, a
 // connection test, its settings fields, and whole or streamed chat replies.
 import { bus } from '../../core/bus';
-import { ResponseError } from '../../core/helpers/response-error';
+import { ResponseError } from '../../core/response-error';
 import type { CompletionClient, CompleteOptions } from '../completion/completion-client';
 import { ModelRegistry } from '../model-registry';
 import { buildPrompt, getInstructionMessage } from './prompts';

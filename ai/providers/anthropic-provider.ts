@@ -1,6 +1,6 @@
 // Anthropic's Messages API for completion and chat, with the API version and beta features as
 // headers. The provider keeps the conversation and sends all of it with every turn.
-import { logger } from '../../core/helpers/logger';
+import { logger } from '../../core/common/logger';
 import { serviceAddress } from '../../core/service-addresses';
 import { CompletionClient, type CompleteOptions } from '../completion/completion-client';
 import { AIProvider, cutReplyError, emitUsage, isPresent, modelDefinitionFor, modelOptions, ResponseError, usageFields, type ChatOptions, type DeltaHandler, type EndHandler } from './ai-provider';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../core/helpers/logger';
+import { setLogSink } from '../../core/common/logger';
 import type { HttpStream } from '../../platform/api';
 import { recordedStream, type StreamKind } from '../../tests/fixtures/ai/recorded-streams';
 import { EventStreamReader, readEventStream, type StreamEnding } from './event-stream';

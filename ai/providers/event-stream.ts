@@ -2,7 +2,7 @@
 // as we read them: one "data:" line per event, other lines (event names, ids, ": ping" comments,
 // blank lines) ignored, CRLF or LF line ends.
 import type { HttpStream } from '../../platform/api';
-import { logger } from '../../core/helpers/logger';
+import { logger } from '../../core/common/logger';
 
 /** What an event handler answers: "stop" ends the reading (the kind's end event came). */
 export type EventVerdict = 'stop' | void;

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ResponseError } from '../../core/helpers/response-error';
+import { ResponseError } from '../../core/response-error';
 import { startAiServer, type AiServer } from '../../tests/fixtures/ai/ai-server';
 import { chatCompletionChunks, REPLY_PIECES, REPLY_TEXT } from '../../tests/fixtures/ai/recorded-streams';
 import { failureOf, installAiPlatform, record, streamReply, type Recorder } from '../../tests/support/ai-providers';

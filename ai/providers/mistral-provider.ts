@@ -1,6 +1,6 @@
 // Mistral: inline completion through our Mistral completion client, the chat over the chat-completions
 // API. The provider keeps the conversation and sends all of it with every turn.
-import { logger } from '../../core/helpers/logger';
+import { logger } from '../../core/common/logger';
 import { serviceAddress } from '../../core/service-addresses';
 import { CODESTRAL_MODEL_ID, CompletionClient, type CompleteOptions } from '../completion/completion-client';
 import { AIProvider, cutReplyError, isPresent, modelDefinitionFor, modelOptions, ResponseError, type ChatOptions, type DeltaHandler, type EndHandler } from './ai-provider';

@@ -1,6 +1,6 @@
 // Any server with the OpenAI chat-completions interface under a base URL the user enters (a local
 // model server, a gateway). It keeps no conversation: each chat message goes out alone with its context.
-import { logger } from '../../core/helpers/logger';
+import { logger } from '../../core/common/logger';
 import { CompletionClient, type CompleteOptions } from '../completion/completion-client';
 import { AIProvider, cutReplyError, isPresent, type ChatOptions, type DeltaHandler, type EndHandler } from './ai-provider';
 import { readEventStream } from './event-stream';

@@ -1,6 +1,6 @@
 // The OpenAI API: inline completion over chat completions, the chat over the responses endpoint,
 // where the service keeps the conversation behind the previous response's id.
-import { logger } from '../../core/helpers/logger';
+import { logger } from '../../core/common/logger';
 import { serviceAddress } from '../../core/service-addresses';
 import { CompletionClient, type CompleteOptions } from '../completion/completion-client';
 import { AIProvider, cutReplyError, emitUsage, isPresent, modelDefinitionFor, modelOptions, ResponseError, usageFields, type ChatOptions, type DeltaHandler, type EndHandler } from './ai-provider';

@@ -1,7 +1,7 @@
 // What the provider tests share: the platform on Node pointed at the test servers, the usage stats
 // and log lines the providers emit, and one streamed reply collected.
 import { bus } from '../../core/bus';
-import { setLogSink } from '../../core/helpers/logger';
+import { setLogSink } from '../../core/common/logger';
 import { installPlatform } from '../../platform/api';
 import { createNodePlatform } from '../../platform/node';
 import type { AIProvider } from '../../ai/providers/ai-provider';
