@@ -14,6 +14,7 @@ import { registerLoginEnvironmentChannels } from './login-environment';
 import { registerPhpDetectionChannels } from './php-detection';
 import { acquireInstanceLock } from './instance-lock';
 import { registerKeychainChannels } from './keychain';
+import { registerMcpSecretsServer } from './mcp-secrets';
 import { removeStaleLauncherPages, writeLauncherPage, type LauncherPage } from './launcher';
 import { onQuit, runQuitHooks } from './lifecycle';
 import { guardStandardOutputs, log, printLine } from './log';
@@ -172,6 +173,8 @@ async function main(): Promise<void> {
   setImmediate(() => {
     server.prepareForWindows();
     setImmediate(() => systemLocale(process.env));
+    // Started after the address is out, so the window never waits for it; its failures are logged only.
+    setImmediate(() => registerMcpSecretsServer({ userData: paths.userData }));
   });
   if (noWindow) {
     // Printed to the user's own terminal only: the address holds the one-time nonce.
