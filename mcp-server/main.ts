@@ -8,6 +8,7 @@ import { dirname, resolve } from 'node:path';
 import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { StdioServerTransport } from '@modelcontextprotocol/sdk/server/stdio.js';
 import { z } from 'zod';
+import { setLogSink } from '../core/helpers/logger';
 import { installPlatform } from '../platform/api';
 import { createNodePlatform } from '../platform/node';
 import { currentOs, userDataFolder } from '../platform/node/paths';
@@ -18,6 +19,13 @@ const debugEnabled = env.DEBUG_ENABLED === 'true';
 const debug = (line: string): void => {
   if (debugEnabled) process.stderr.write(`${new Date().toISOString()} ${line}\n`);
 };
+
+// The app's own modules log through one logger, whose default sink prints debug and info lines on
+// stdout, where they would break the protocol.
+setLogSink((level, message, details) => {
+  if (level === 'error' || debugEnabled) process.stderr.write(`${new Date().toISOString()} ${level} ${[message, ...details.map(String)].join(' ')}\n`);
+});
+for (const name of ['log', 'info', 'debug'] as const) console[name] = (...args: unknown[]) => debug(args.map(String).join(' '));
 
 const home = homedir();
 const userDataPath = userDataFolder(env, currentOs(), home);

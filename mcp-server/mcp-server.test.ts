@@ -195,6 +195,23 @@ describe.skipIf(!sshServersAvailable())('the MCP server program', () => {
     }
   });
 
+  it('keeps stdout for the protocol alone, also while the SSH runtime logs', async () => {
+    const { spawn } = await import('node:child_process');
+    const child = spawn(command, [], { env, stdio: ['pipe', 'pipe', 'ignore'] });
+    let stdout = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+    const send = (message: object) => child.stdin.write(`${JSON.stringify(message)}\n`);
+    send({ jsonrpc: '2.0', id: 1, method: 'initialize', params: { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 'raw', version: '1' } } });
+    send({ jsonrpc: '2.0', method: 'notifications/initialized' });
+    send({ jsonrpc: '2.0', id: 2, method: 'tools/call', params: { name: 'run_php_over_ssh', arguments: { connectionId: 'pw', code: 'echo 1;' } } });
+    const deadline = Date.now() + 20_000;
+    while (!/"id":2\b/.test(stdout) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    child.kill();
+    const lines = stdout.split('\n').filter((line) => line !== '');
+    expect(lines.length).toBeGreaterThanOrEqual(2);
+    for (const line of lines) expect((JSON.parse(line) as { jsonrpc?: string }).jsonrpc).toBe('2.0');
+  }, 30_000);
+
   it('writes its debug lines to stderr without a secret', () => {
     expect(program.stderr()).toMatch(/\[MCP\] run_php_over_ssh on pw/);
     expect(program.stderr()).not.toContain(servers.password);
