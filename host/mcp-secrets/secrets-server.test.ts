@@ -2,7 +2,7 @@
 // keychain is a recording stand-in here (the real one is tried at the end, where it runs).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -333,6 +333,16 @@ describe.skipIf(!sshServersAvailable())('another user of the machine', () => {
     expect(asUser(`require('fs').readFileSync(${JSON.stringify(secretsEndpointPath(userData))})`)).toMatch(/EACCES/);
     const connectScript = `const s = require('net').connect(${JSON.stringify(started.endpoint.path)}); s.on('connect', () => process.exit(0)); s.on('error', (e) => { console.error(e.code); process.exit(3); });`;
     expect(asUser(connectScript)).toMatch(/EACCES/);
+    await started.server.close();
+  });
+
+  it('does not start in an "mcp" folder that belongs to that user', async () => {
+    const userData = tempFolder();
+    mkdirSync(join(userData, 'mcp'), { mode: 0o700 });
+    chownSync(join(userData, 'mcp'), servers.uid, -1);
+    const started = await start({}, userData);
+    expect(started.logged).toEqual([`MCP secrets server could not start: ${join(userData, 'mcp')} is not a private folder of this user.`]);
+    expect(readdirSync(join(userData, 'mcp'))).toEqual([]);
     await started.server.close();
   });
 });
