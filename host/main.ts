@@ -10,6 +10,7 @@ import { PageServer, type PageServerOptions } from '../platform/server';
 import { browserArguments, findBrowser } from './browser';
 import { lookupChannel, setMainWindowSink } from './channel-table';
 import { acquireInstanceLock } from './instance-lock';
+import { registerMcpSecretsServer } from './mcp-secrets';
 import { removeStaleLauncherPages, writeLauncherPage, type LauncherPage } from './launcher';
 import { onQuit, runQuitHooks } from './lifecycle';
 import { registerHostServices } from './services';
@@ -168,6 +169,8 @@ async function main(): Promise<void> {
   setImmediate(() => {
     server.prepareForWindows();
     setImmediate(() => systemLocale(process.env));
+    // Started after the address is out, so the window never waits for it; its failures are logged only.
+    setImmediate(() => registerMcpSecretsServer({ userData: paths.userData }));
   });
   if (noWindow) {
     // Printed to the user's own terminal only: the address holds the one-time nonce.

@@ -60,6 +60,8 @@ export interface DirEntry {
 export interface WriteOptions {
   /** File mode for a new file (default 0o644). */
   mode?: number;
+  /** A path that is a link is written at the link's target, so the link stays. */
+  keepLink?: boolean;
 }
 
 export interface FileSystemApi {

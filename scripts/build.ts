@@ -58,6 +58,11 @@ async function buildHost(): Promise<void> {
   });
 }
 
+async function buildMcpServer(): Promise<void> {
+  const { buildMcpServer: build } = (await import(resolve(root, 'mcp-server/build.ts'))) as { buildMcpServer: (root: string) => Promise<void> };
+  await build(root);
+}
+
 async function buildRunner(): Promise<void> {
   const packer = resolve(root, 'runner/pack.ts');
   if (!existsSync(packer)) return;
@@ -68,5 +73,6 @@ async function buildRunner(): Promise<void> {
 const started = Date.now();
 if (wants('runner')) await buildRunner();
 if (wants('host')) await buildHost();
+if (wants('mcp')) await buildMcpServer();
 if (wants('pages')) await buildPages();
 console.log(`Built in ${Date.now() - started} ms`);

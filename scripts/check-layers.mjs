@@ -7,7 +7,7 @@
 // - host: the Node host process. No page code (views, the page's store) except a `common/` folder.
 // - both: code the host and the pages share. Neither Node nor DOM, and it imports only shared code.
 // - program: a separate program with its own entry in scripts/build.ts; it imports nothing of the app
-//   (a row with `common: true` may import the `common/` modules it is given).
+//   but the folders its row names (a row with `common: true` may also import any `common/` module).
 // - build: build scripts, tests and benchmarks; Node and any folder.
 // - data: files the app ships or reads; no code of the app's.
 // A `common/` folder inside any row is shared code, whatever its row's side.
@@ -40,7 +40,9 @@ export const LAYERS = {
 
   runner: { side: 'program', imports: [] },
   'language-server': { side: 'program', imports: [] },
-  'mcp-server': { side: 'program', imports: [], common: true },
+  // The MCP program runs code over SSH exactly as an SSH tab does, so it takes the SSH client, the
+  // runtime and the secrets channel's protocol from the app instead of keeping copies.
+  'mcp-server': { side: 'program', imports: ['platform/api', 'platform/node', 'core', 'connections', 'host'], common: true },
 
   scripts: { side: 'build', imports: '*' },
   bench: { side: 'build', imports: '*' },
@@ -136,7 +138,7 @@ export function checkLayers(root, table = LAYERS) {
       }
       if (targetUnit === unit) continue;
       if (row.side === 'program') {
-        if (!(row.common && targetShared)) problems.push(`${rel}: a separate program imports the app's "${spec}"`);
+        if (!(row.common && targetShared) && !(row.imports !== '*' && row.imports.includes(targetUnit))) problems.push(`${rel}: a separate program imports the app's "${spec}"`);
         continue;
       }
       if (row.imports !== '*' && !row.imports.includes(targetUnit)) {

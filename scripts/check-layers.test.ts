@@ -62,10 +62,12 @@ describe('the layer check', () => {
     expect(problems).toEqual([expect.stringMatching(expected)]);
   });
 
-  it('lets the MCP server use the common/ modules it is given, and nothing else', () => {
+  it('lets the MCP server use the common/ modules and the folders its row names, and nothing else', () => {
     const given = { 'mcp-server/main.ts': "import { quote } from '../core/common/quoting';\nexport { quote };\n", 'scripts/build.ts': "const entries = ['runner/pack.ts', 'mcp-server/main.ts'];\nexport { entries };\n" };
     expect(checkLayers(treeWith(given)).problems).toEqual([]);
-    const reached = { ...given, 'mcp-server/tabs.ts': "import { label } from '../core/tabs';\nexport { label };\n" };
+    const named = { ...given, 'mcp-server/tabs.ts': "import { label } from '../core/tabs';\nexport { label };\n" };
+    expect(checkLayers(treeWith(named)).problems).toEqual([]);
+    const reached = { ...given, 'mcp-server/tabs.ts': "import { label } from '../shell/tabs';\nexport { label };\n" };
     expect(checkLayers(treeWith(reached)).problems).toEqual([expect.stringMatching(/mcp-server\/tabs\.ts: a separate program imports the app's/)]);
   });
 

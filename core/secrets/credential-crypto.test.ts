@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { RecordingMessenger } from '../../platform/node/recording-messenger';
 import { createCredentialCrypto, decryptProviderConfig, expandHomePath } from './credential-crypto';
-import { markSecret, MISSING_KEYRING_MESSAGE, ENCRYPTION_FAILED_MESSAGE, UNDECRYPTABLE_API_KEY_MESSAGE } from './secret-codec';
+import { markSecret, MISSING_KEYRING_MESSAGE, ENCRYPTION_FAILED_MESSAGE, UNDECRYPTABLE_API_KEY_MESSAGE } from './common/secret-codec';
 import { createProviderSecretsWriter, createSecretPreferenceWriter } from './secret-writers';
 
 const encode = (text: string) => Buffer.from(`sealed:${text}`).toString('base64');

@@ -16,7 +16,7 @@ import {
   type ConnectionGroupsWriter,
   type KeyPredicate,
   type SecretField,
-} from './connection-secret-fields';
+} from './common/connection-secret-fields';
 import { DECRYPT_CHANNEL, ENCRYPT_CHANNEL, MISSING_KEYRING_CHANNEL, PRIVATE_KEY_NEEDS_PASSPHRASE_CHANNEL, SELF_TEST_CHANNEL } from './common/keychain-channels';
 import {
   CODE_SECRET_KEYS,
@@ -37,7 +37,7 @@ import {
   UNDECRYPTABLE_SECRET_HINT,
   unmarkSecret,
   type EncryptOptions,
-} from './secret-codec';
+} from './common/secret-codec';
 
 export interface DecryptedSecretValue {
   value: string;

@@ -26,8 +26,8 @@ export {
   encryptFieldsOfEach,
   hasPlaintextTokens,
   createSecretWriter,
-} from './secret-codec';
-export type { CodeSecretKey, EncryptedSecret, EncryptedSecretRecord, EncryptBatch, DecryptBatch, EncryptOptions, SecretWriterArgument } from './secret-codec';
+} from './common/secret-codec';
+export type { CodeSecretKey, EncryptedSecret, EncryptedSecretRecord, EncryptBatch, DecryptBatch, EncryptOptions, SecretWriterArgument } from './common/secret-codec';
 export {
   SECRET_FIELDS,
   SECRET_FIELD_RULES,
@@ -43,8 +43,8 @@ export {
   decryptConnectionGroups,
   createConnectionGroupsWriter,
   prepareEditedGroups,
-} from './connection-secret-fields';
-export type { SecretField, SecretFieldRule, KeyPredicate, ConnectionGroupsWriter } from './connection-secret-fields';
+} from './common/connection-secret-fields';
+export type { SecretField, SecretFieldRule, KeyPredicate, ConnectionGroupsWriter } from './common/connection-secret-fields';
 export { createSecretPreferenceWriter, createProviderSecretsWriter } from './secret-writers';
 export type { SecretPreferenceWriter, ProviderSecretsWriter, EncryptConfig, EncryptValue } from './secret-writers';
 export { ENCRYPT_CHANNEL, DECRYPT_CHANNEL, SELF_TEST_CHANNEL, MISSING_KEYRING_CHANNEL, PRIVATE_KEY_NEEDS_PASSPHRASE_CHANNEL } from './common/keychain-channels';

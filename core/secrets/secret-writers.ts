@@ -1,6 +1,6 @@
 // Writers that seal secrets before they reach the store. Each runs its writes one at a time and
 // reads what it seals when its turn comes, so two quick saves never overwrite each other.
-import { CODE_SECRET_KEYS, createSecretWriter, isObjectRecord, isPlaintextSecret, type EncryptOptions } from './secret-codec';
+import { CODE_SECRET_KEYS, createSecretWriter, isObjectRecord, isPlaintextSecret, type EncryptOptions } from './common/secret-codec';
 
 export type EncryptValue = (value: unknown, options?: EncryptOptions) => Promise<unknown>;
 

@@ -9,7 +9,7 @@ import { createSafeStorage, ownPagesOnly, registerSafeStorageIpc } from '../../h
 import { setLogSink, type LogLevel } from '../common/logger';
 import { createAppStore, type AppStore } from '../store';
 import { credentialCrypto } from './credential-crypto';
-import { ENCRYPTION_FAILED_MESSAGE, isEncryptedSecret } from './secret-codec';
+import { ENCRYPTION_FAILED_MESSAGE, isEncryptedSecret } from './common/secret-codec';
 import { plaintextSecretStores } from './startup-encryption';
 
 const SECRETS = ['ssh-pass-4711', 'jump-pass-4711', 'forge-token-4711', 'sk-openai-4711'];

@@ -4,9 +4,9 @@
 // open its own output would lose the secrets.
 import type { Store } from 'vuex';
 import { logger } from '../common/logger';
-import { hasPlaintextSecrets } from './connection-secret-fields';
+import { hasPlaintextSecrets } from './common/connection-secret-fields';
 import { credentialCrypto, type CredentialCrypto } from './credential-crypto';
-import { CODE_SECRET_KEYS, hasPlaintextTokens, isObjectRecord, isPlaintextSecret } from './secret-codec';
+import { CODE_SECRET_KEYS, hasPlaintextTokens, isObjectRecord, isPlaintextSecret } from './common/secret-codec';
 
 export type PlaintextSecretStore = 'connectionGroups' | 'codeSecrets' | 'laravelCloudAccounts' | 'Completion' | 'Chat';
 

@@ -1,9 +1,9 @@
 // The Code module's actions that seal secrets, as action functions the module includes. Each store
 // gets one writer of each kind, made on first use, so all writes of one kind share one queue.
 import type { ActionContext } from 'vuex';
-import type { ConnectionGroupsWriter } from './connection-secret-fields';
+import type { ConnectionGroupsWriter } from './common/connection-secret-fields';
 import { credentialCrypto, type CredentialCrypto } from './credential-crypto';
-import { CODE_SECRET_KEYS, isObjectRecord } from './secret-codec';
+import { CODE_SECRET_KEYS, isObjectRecord } from './common/secret-codec';
 import { createProviderSecretsWriter, createSecretPreferenceWriter, type ProviderSecretsWriter, type SecretPreferenceWriter } from './secret-writers';
 
 type CodeContext = ActionContext<any, any>; // any: the Code state's type belongs to the Code module

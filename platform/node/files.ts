@@ -53,7 +53,8 @@ export async function removeStaleWriteTemps(folder: string): Promise<number> {
 }
 
 /** Writes `data` to `path` through a temporary file in the same folder (same file system, so rename is atomic). */
-export async function writeAtomic(path: string, data: string | Bytes, options: WriteOptions = {}): Promise<void> {
+export async function writeAtomic(target: string, data: string | Bytes, options: WriteOptions = {}): Promise<void> {
+  const path = options.keepLink ? await fsp.realpath(target).catch(() => target) : target;
   let mode = options.mode;
   if (mode === undefined) {
     // Keep the mode of a file being replaced (a private file stays private).

@@ -2,7 +2,7 @@
 // `npx tsx scripts/build.ts` for the pages and the host.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import WebSocket from 'ws';
@@ -56,6 +56,8 @@ export interface StartHostOptions {
   /** Wrap the command (e.g. ['xvfb-run', '-a']). */
   wrapper?: string[];
   timeoutMs?: number;
+  /** Start without SCRIVOLANT_USER_DATA and XDG_CONFIG_HOME: the host takes the OS default folder of the HOME in `env`. */
+  defaultDataFolder?: boolean;
 }
 
 export function assertBuilt(): void {
@@ -66,8 +68,12 @@ export function assertBuilt(): void {
 
 export function startHost(options: StartHostOptions = {}): Promise<StartedHost> {
   assertBuilt();
-  const userData = options.userData ?? mkdtempSync(join(tmpdir(), 'scrivolant-e2e-'));
+  const userData = options.defaultDataFolder ? join(options.env?.HOME ?? homedir(), '.config', 'Scrivolant') : (options.userData ?? mkdtempSync(join(tmpdir(), 'scrivolant-e2e-')));
   const env: Record<string, string> = { ...(process.env as Record<string, string>), SCRIVOLANT_USER_DATA: userData, ...(options.env ?? {}) };
+  if (options.defaultDataFolder) {
+    delete env.SCRIVOLANT_USER_DATA;
+    delete env.XDG_CONFIG_HOME;
+  }
   if (options.resources) env.SCRIVOLANT_RESOURCES = options.resources;
   const args = [...(options.noWindow === false ? [] : ['--no-window']), ...(options.args ?? [])];
   const command = [...(options.wrapper ?? []), process.execPath, hostBundle, ...args];
