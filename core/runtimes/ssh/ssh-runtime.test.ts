@@ -4,21 +4,22 @@ import { createHash } from 'node:crypto';
 import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createStore, type Store } from 'vuex';
-import { installPlatform, type SftpSession, type SshExecChannel } from '../../platform/api';
-import { createNodePlatform, RecordingMessenger } from '../../platform/node';
-import { startSshServers, sshServersAvailable, type SshServers } from '../../tests/fixtures/ssh/ssh-servers';
-import { connectTo } from '../../connections';
-import { bus } from '../bus';
-import { setLogSink } from '../logger';
-import { SshConnectionRegistry } from '../ssh-connection-registry';
-import { codeModule, createDefaultTab, type CodeState, type TabKey, type TabSshClient } from '../store/code';
-import type { CodeExecutor, ExecutorStore } from './code-executor';
+import { installPlatform, type SftpSession, type SshExecChannel } from '../../../platform/api';
+import { createNodePlatform, RecordingMessenger } from '../../../platform/node';
+import { startSshServers, sshServersAvailable, type SshServers } from '../../../tests/fixtures/ssh/ssh-servers';
+import { connectTo } from '../../../connections';
+import { bus } from '../../bus';
+import { setLogSink } from '../../logger';
+import { SshConnectionRegistry } from '../../ssh-connection-registry';
+import { codeModule, createDefaultTab, type CodeState, type TabKey, type TabSshClient } from '../../store/code';
+import type { CodeExecutor, ExecutorStore } from '../../executor';
+import { registerRuntimes } from '../index';
 import { getPharPath, prepareFolderCommand, SshRuntime, type RemoteSpot } from './ssh-runtime';
 
 type Root = { Code: CodeState };
 
 const available = sshServersAvailable();
-const repository = resolve(__dirname, '../..');
+const repository = resolve(__dirname, '../../..');
 const project = join(repository, 'tests', 'fixtures', 'plain-folder');
 let servers: SshServers;
 let messenger: RecordingMessenger;
@@ -28,6 +29,7 @@ const notifications: { title: string; message: string }[] = [];
 const onNotification = (n: { title: string; message: string }) => notifications.push(n);
 
 beforeAll(async () => {
+  registerRuntimes();
   if (!available) return;
   servers = await startSshServers();
   messenger = new RecordingMessenger();
