@@ -15,7 +15,7 @@ interface RuntimeRow extends RuntimePlace {
 
 const uses = (flag: 'useDocker' | 'useKubernetes' | 'useLaravelCloud' | 'useVapor') => (tab: Readonly<TabRecord>) => tab[flag] === true;
 
-export const RUNTIME_TABLE: readonly RuntimeRow[] = [
+const RUNTIME_TABLE: readonly RuntimeRow[] = [
   { run: 1, version: 1, register: registerSshRuntime },
   { run: 2, version: 3, register: notBuiltRuntime('docker', 'Docker', uses('useDocker')) },
   { run: 3, version: 2, register: notBuiltRuntime('kubernetes', 'Kubernetes', uses('useKubernetes')) },

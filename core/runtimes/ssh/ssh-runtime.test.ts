@@ -282,6 +282,32 @@ describe.skipIf(!available)('SSH runs on a real host', () => {
     await h.store.dispatch('setSshConnected', false);
   }, 30_000);
 
+  describe('the runtime is the run\'s own tab\'s, whichever tab is active', () => {
+    // The server runs code as its own throw-away user; this process runs as another.
+    const whoAmI = "return trim((string) shell_exec('id -un'));";
+
+    it('an SSH tab\'s run started just before a switch to a local tab runs on the server', async () => {
+      const h = makeStore(['tab-1', 'tab-2']);
+      h.store.state.Code.tabs[1]!.workingDirectory = project;
+      await connectTab(h, 'tab-1');
+      const run = h.executor.runCode(whoAmI, h.context);
+      h.store.commit('setActiveTab', 'tab-2');
+      await run;
+      expect(resultOf(h.outputs.get('tab-1')).output).toContain(servers.user);
+      await h.store.dispatch('setActiveTab', 'tab-1');
+      await h.store.dispatch('setSshConnected', false);
+    }, 30_000);
+
+    it('a local tab\'s run while an SSH tab is active runs on this machine', async () => {
+      const h = makeStore(['tab-1', 'tab-2']);
+      h.store.state.Code.tabs[1]!.workingDirectory = project;
+      await connectTab(h, 'tab-1');
+      await h.executor.runCode(whoAmI, h.context, 'tab-2');
+      expect(resultOf(h.outputs.get('tab-2')).output).not.toContain(servers.user);
+      await h.store.dispatch('setSshConnected', false);
+    }, 30_000);
+  });
+
   it('keeps the code and output of two SSH tabs that run at once apart', async () => {
     const h = makeStore(['tab-1', 'tab-2']);
     await connectTab(h, 'tab-1');
