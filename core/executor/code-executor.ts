@@ -5,9 +5,8 @@
 
 import { platform } from '../../platform/api';
 import { logger } from '../logger';
-import type { TabKey } from '../store/code/state';
 import { HERD_PHP_VERSION_TAGS } from '../php-detection';
-import type { CodeState, TabRecord } from '../store/code/state';
+import type { CodeState, TabKey, TabRecord } from '../store/code/state';
 import { ExecutionHelper } from './execution-helper';
 import { beginRun, isCurrentRun, stopRun } from './run-control';
 import { isLocalProcess, runningProcesses } from './running-processes';
