@@ -12,6 +12,7 @@ import { setLogSink } from '../core/common/logger';
 import { SshConnectionRegistry } from '../core/ssh-connection-registry';
 import { codeModule, createDefaultTab, type CodeState } from '../core/store/code';
 import type { CodeExecutor } from '../core/executor';
+import { registerRuntimes } from '../core/runtimes';
 import { startSshServers, sshServersAvailable } from '../tests/fixtures/ssh/ssh-servers';
 import { measurePair, ms, report } from './measure';
 
@@ -24,6 +25,7 @@ const repository = resolve(import.meta.dirname, '..');
 const servers = await startSshServers();
 setLogSink(() => undefined);
 installPlatform(createNodePlatform({ home: servers.clientHome, resources: join(repository, 'resources') }));
+registerRuntimes();
 
 const knownHosts = join(servers.clientHome, '.ssh', 'known_hosts');
 const control = join(servers.folder, 'master.sock');

@@ -13,6 +13,7 @@ import { installPlatform } from '../platform/api';
 import { createNodePlatform } from '../platform/node';
 import { bus } from '../core/bus';
 import { setLogSink } from '../core/common/logger';
+import { registerRuntimes } from '../core/runtimes';
 import { codeModule, createDefaultCodeState, OUTPUT_DEBOUNCE_MS, type CodeState, type OutputUpdate } from '../core/store/code';
 
 const ROUNDS = 60;
@@ -44,6 +45,7 @@ async function main(): Promise<void> {
   if (!existsSync(archive)) throw new Error(`Build the runner first (npx tsx scripts/build.ts runner): ${archive} is missing.`);
   setLogSink(() => undefined);
   installPlatform(createNodePlatform({ resources }));
+  registerRuntimes();
 
   const scratch = mkdtempSync(join(tmpdir(), 'store-run-bench-'));
   const store = createStore<{ Code: CodeState }>({ modules: { Code: codeModule } });

@@ -4,7 +4,7 @@
 import type { SftpSession, SshExecChannel } from '../platform/api';
 import { failureMessage, SshClient, type SshConnectionRecord } from '../connections/ssh-client';
 import type { CodeExecutor, RunContext } from '../core/executor/code-executor';
-import { SshRuntime } from '../core/executor/ssh-runtime';
+import { SshRuntime } from '../core/runtimes/ssh/ssh-runtime';
 import type { TabRecord } from '../core/store/code/state';
 
 /** The SSH runtime with the runner archive that lies beside this program instead of the app's resources. */

@@ -7,6 +7,7 @@ import { platform } from '../platform/api';
 import { bus } from '../core/bus';
 import { createAppStore, type AppStore, type AppStoreOptions } from '../core/store';
 import { ModelRegistry } from '../ai';
+import { registerRuntimes } from '../core/runtimes';
 import { registerViewKit } from '../ui';
 import LandingPage from './LandingPage.vue';
 import { TabStrip } from './views';
@@ -36,6 +37,7 @@ export interface SystemOpener {
 
 export function startMainWindow(options: MainWindowOptions = {}): MainWindow {
   // The state file has been read, hydrated and migrated before any view exists.
+  registerRuntimes();
   const store = options.store ?? createAppStore(options.storeOptions);
   const telemetry = options.telemetry ?? telemetrySettingsFromBuild();
   initializeCrashReports(telemetry);

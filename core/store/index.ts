@@ -14,7 +14,8 @@ import { StatePersistence } from '../persistence/state-persistence';
 import type { StoreErrorEntry } from '../persistence/store-errors';
 import { encryptStoredSecretsAtStart } from '../secrets/startup-encryption';
 import { createChatModule, chatFileDefaults, type ChatState } from './chat';
-import { codeModule, createDefaultCodeState, type CodeState } from './code';
+import { codeModule, createDefaultCodeState, installSecretPreferenceWriter, type CodeState } from './code';
+import { codeSecretPreferences } from '../secrets/store-actions';
 import { createCompletionModule, completionFileDefaults, type CompletionState } from './completion';
 import { createHistoryModule, type HistoryState } from './history';
 import { createSnippetsModule, type SnippetsState } from './snippets';
@@ -71,6 +72,8 @@ export function createAppStore(options: AppStoreOptions = {}): AppStore {
   const moduleStorage = (name: string, label: string, defaults: Record<string, unknown>) =>
     openModuleStorage(name, { platform, storeErrors, defaults, failureMessage: `Failed to load ${label} store, using in-memory fallback:` });
 
+  // Part of making the store: a store whose credential preferences were committed unsealed would write them in the clear.
+  installSecretPreferenceWriter(codeSecretPreferences);
   const modules: Record<keyof AppState, Module<any, any>> = { // any: each module types its own state
     Chat: createChatModule(moduleStorage('chat', 'chat', chatFileDefaults())),
     Code: codeModule,

@@ -25,16 +25,22 @@ function listLinuxProcesses(): ProcessEntry[] {
   return out;
 }
 
+/** `ps -A -o pid=,ppid=` output as entries; lines of another shape are skipped. */
+export function parsePsTable(stdout: string): ProcessEntry[] {
+  const out: ProcessEntry[] = [];
+  for (const line of stdout.split('\n')) {
+    const m = /^\s*(\d+)\s+(\d+)\s*$/.exec(line);
+    if (m) out.push({ pid: Number(m[1]), ppid: Number(m[2]) });
+  }
+  return out;
+}
+
 function listPsProcesses(): Promise<ProcessEntry[]> {
   return new Promise((resolve) => {
-    execFile('ps', ['-A', '-o', 'pid=,ppid='], { maxBuffer: 16 * 1024 * 1024 }, (error, stdout) => {
-      if (error) return resolve([]);
-      const out: ProcessEntry[] = [];
-      for (const line of stdout.split('\n')) {
-        const m = /^\s*(\d+)\s+(\d+)/.exec(line);
-        if (m) out.push({ pid: Number(m[1]), ppid: Number(m[2]) });
-      }
-      resolve(out);
+    // macOS: the system's own ps, whatever PATH holds.
+    execFile(process.platform === 'darwin' ? '/bin/ps' : 'ps', ['-A', '-o', 'pid=,ppid='], { maxBuffer: 16 * 1024 * 1024 }, (error, stdout) => {
+      // Without a listing the root alone is signalled.
+      resolve(error ? [] : parsePsTable(stdout));
     });
   });
 }
@@ -102,10 +108,14 @@ export async function whenKillsSettled(): Promise<void> {
 }
 
 export async function killProcessTree(pid: number, options: { signal?: string; graceMs?: number } = {}): Promise<void> {
+  // 0 and negative ids name process groups (ours among them), not one process.
+  if (!Number.isInteger(pid) || pid <= 0) throw new Error(`Invalid pid: ${pid}`);
   if (process.platform === 'win32') {
     await new Promise<void>((resolve) => {
       execFile('taskkill', ['/pid', String(pid), '/T', '/F'], { windowsHide: true }, () => resolve());
     });
+    // Where taskkill is missing or refused, the root process itself still goes.
+    signal(pid, 'SIGTERM');
     return;
   }
   const sig = (options.signal ?? 'SIGTERM') as NodeJS.Signals;

@@ -7,15 +7,8 @@ import { createActions } from './actions';
 import { createGetters } from './getters';
 import { mutations } from './mutations';
 import { createDefaultCodeState, type CodeState } from './state';
-import { codeSecretPreferences, secretActions } from '../../secrets/store-actions';
-import { installSecretPreferenceWriter } from './actions';
+import { secretActions } from '../../secrets/store-actions';
 import { accountMutations, createSshActions } from './ssh-actions';
-import { registerSshRuntime } from '../../executor/ssh-runtime';
-
-// Credential preferences are sealed through the keychain before they are committed.
-installSecretPreferenceWriter(codeSecretPreferences);
-// Connected SSH tabs run on their hosts.
-registerSshRuntime();
 
 let executor: CodeExecutor | null = null;
 

@@ -8,16 +8,15 @@
 // runner there counts as current when its SHA-256 matches ours; that is checked once per live
 // connection and then taken as known. Every run writes its own code file and removes it afterwards.
 
-import { platform, type SftpSession, type SshExecChannel } from '../../platform/api';
-import { bus } from '../bus';
-import { logger } from '../common/logger';
-import { quotePosixArgument } from '../common/quoting';
-import { SshConnectionRegistry } from '../ssh-connection-registry';
-import type { TabKey } from '../store/code/state';
-import type { TabSshClient } from '../store/code/connection-parameters';
-import type { TabRecord } from '../store/code/state';
-import { registerRuntime, type CodeExecutor, type ExecutorStore, type RunContext } from './code-executor';
-import { runningProcesses } from './running-processes';
+import { platform, type SftpSession, type SshExecChannel } from '../../../platform/api';
+import { bus } from '../../bus';
+import { logger } from '../../common/logger';
+import { quotePosixArgument } from '../../common/quoting';
+import { SshConnectionRegistry } from '../../ssh-connection-registry';
+import type { TabKey } from '../../store/code/state';
+import type { TabSshClient } from '../../store/code/connection-parameters';
+import type { TabRecord } from '../../store/code/state';
+import { runningProcesses, type CodeExecutor, type ExecutorStore, type RunContext, type RuntimeDriver } from '../../executor';
 
 export const REMOTE_FOLDER_PREFIX = 'scrivolant-';
 const COMPRESSED_ARCHIVE = 'quorl_compressed.phar';
@@ -383,14 +382,19 @@ export class SshRuntime {
 
 export const sshRuntime = new SshRuntime();
 
-let registered = false;
-
-/** Makes SSH tabs run on their hosts (the executor picks this runtime first for a connected tab). */
-export function registerSshRuntime(): void {
-  if (registered) return;
-  registered = true;
-  registerRuntime('ssh', {
-    runCode: (executor, run, store) => sshRuntime.runCodeViaSSH(executor, run, store),
-    loadAppVersion: (executor, store, tabKey) => sshRuntime.loadAppVersionViaSsh(executor, store, tabKey),
-  });
+/**
+ * A tab runs on its host while the tab itself is connected and its own connection is live. It asks
+ * about the tab it is given (the run's captured tab), never the active one: a tab switch while a run
+ * starts must not move the run to another machine.
+ */
+export function takesSshTab(tab: Readonly<Pick<TabRecord, 'key' | 'connected'>>): boolean {
+  return tab.connected === true && SshConnectionRegistry.connections.has(tab.key);
 }
+
+export const sshRuntimeDriver: RuntimeDriver = {
+  kind: 'ssh',
+  displayName: 'SSH',
+  takesTab: takesSshTab,
+  runCode: (executor, run, store) => sshRuntime.runCodeViaSSH(executor, run, store),
+  loadAppVersion: (executor, store, tab) => sshRuntime.loadAppVersionViaSsh(executor, store, tab.key),
+};

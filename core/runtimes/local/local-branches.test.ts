@@ -2,21 +2,19 @@
 // child processes are recording stand-ins, since neither cmd.exe nor Herd runs here.
 import { afterEach, beforeEach, describe, it, expect } from 'vitest';
 import { createStore, type Store } from 'vuex';
-import { installPlatform, type ChildHandle, type ExecOptions, type ExecResult, type OsName, type Platform, type ProcessApi, type SpawnOptions } from '../../platform/api';
-import { createNodePlatform, RecordingMessenger } from '../../platform/node';
-import { bus } from '../bus';
-import { setLogSink } from '../common/logger';
-import { codeModule, createDefaultTab, type CodeState, type OutputUpdate, type TabRecord } from '../store/code';
-import type { CodeExecutor, ExecutorStore } from './code-executor';
-import { collectDescendants, killPosixProcessTree, parsePsOutput, psBinary } from './process-tree';
-import { runningProcesses } from './running-processes';
+import { installPlatform, type ChildHandle, type ExecOptions, type ExecResult, type OsName, type Platform, type ProcessApi, type SpawnOptions } from '../../../platform/api';
+import { createNodePlatform, RecordingMessenger } from '../../../platform/node';
+import { bus } from '../../bus';
+import { setLogSink } from '../../common/logger';
+import { codeModule, createDefaultTab, type CodeState, type OutputUpdate, type TabRecord } from '../../store/code';
+import { runningProcesses, type CodeExecutor, type ExecutorStore } from '../../executor';
+import { registerRuntimes } from '../index';
 
 type Root = { Code: CodeState };
 
 class FakeChild implements ChildHandle {
   exitCode: number | null = null;
   signalCode: string | null = null;
-  killed: string[] = [];
   private readonly stdout: ((chunk: string) => void)[] = [];
   private readonly exit: ((code: number | null, signal: string | null) => void)[] = [];
   constructor(readonly pid: number) {}
@@ -30,9 +28,7 @@ class FakeChild implements ChildHandle {
   }
   async write(): Promise<void> {}
   async endInput(): Promise<void> {}
-  async kill(signal = 'SIGTERM'): Promise<void> {
-    this.killed.push(signal);
-  }
+  async kill(): Promise<void> {}
   finish(output: string): void {
     for (const listener of this.stdout) listener(output);
     this.exitCode = 0;
@@ -41,7 +37,7 @@ class FakeChild implements ChildHandle {
 }
 
 interface Call {
-  kind: 'exec' | 'execFile' | 'spawn' | 'spawnShell' | 'kill';
+  kind: 'exec' | 'execFile' | 'spawn' | 'spawnShell' | 'kill' | 'killTree';
   file?: string;
   args?: string[];
   line?: string;
@@ -84,7 +80,9 @@ function fakePlatform(os: OsName, home: string, answers: (file: string, args: st
     },
     spawn: (file, args, options) => start({ kind: 'spawn', file, args, options }),
     spawnShell: (line, options) => start({ kind: 'spawnShell', line, options }),
-    async killTree() {},
+    async killTree(pid) {
+      fake.calls.push({ kind: 'killTree', pid });
+    },
     async kill(pid, signal) {
       fake.calls.push({ kind: 'kill', pid, signal });
       return true;
@@ -107,6 +105,7 @@ let restoreLog: () => void;
 let published: OutputUpdate[];
 const onOutput = (update: OutputUpdate) => published.push(update);
 beforeEach(() => {
+  registerRuntimes();
   restoreLog = setLogSink(() => undefined);
   published = [];
   bus.on('setOutput', onOutput);
@@ -170,11 +169,6 @@ describe('macOS with Herd', () => {
     expect(spawn.args![0]).toBe('/Applications/Scrivolant.app/Contents/Resources/scrivolant/quorl.phar');
     expect(spawn.options?.env).toBeUndefined();
   });
-
-  it('the tree is listed with /bin/ps', () => {
-    expect(psBinary('darwin')).toBe('/bin/ps');
-    expect(psBinary('linux')).toBe('ps');
-  });
 });
 
 describe('Windows', () => {
@@ -232,7 +226,7 @@ describe('Windows', () => {
     expect(fake.calls.find((call) => call.kind === 'spawn')!.args).toContain(`project=${wslProject}`);
   });
 
-  it('a stop ends the tree with taskkill and then the child itself', async () => {
+  it('a stop ends the child\'s tree through the platform and nothing the child prints later shows', async () => {
     const { platform, fake } = fakePlatform('win32', home);
     fake.holdChildren = true;
     installPlatform(platform);
@@ -241,54 +235,9 @@ describe('Windows', () => {
     await new Promise((r) => setTimeout(r, 30));
     const child = fake.children[0]!;
     await store.dispatch('stopCode');
-    expect(fake.calls).toContainEqual(expect.objectContaining({ kind: 'execFile', file: 'taskkill', args: ['/pid', String(child.pid), '/T', '/F'] }));
-    expect(child.killed).toEqual(['SIGTERM']);
+    expect(fake.calls.filter((call) => call.kind === 'killTree')).toEqual([{ kind: 'killTree', pid: child.pid }]);
     child.finish('late');
     await run;
     expect(published.filter((update) => update.output === 'late')).toEqual([]);
-  });
-});
-
-describe('the POSIX process tree', () => {
-  it.each([
-    ['children in line order, odd lines skipped', '  1     0\n 10  1\nfoo bar\n 11 1\n12 10 extra\n13 10\n', { 0: [1], 1: [10, 11], 10: [13] }],
-    ['blank output', '', {}],
-  ])('parsePsOutput: %s', (_name, text, expected) => {
-    expect(Object.fromEntries(parsePsOutput(text))).toEqual(expected);
-  });
-
-  it('collectDescendants lists each descendant once, after its parent, even with a loop', () => {
-    const tree = new Map([
-      [1, [2, 3]],
-      [2, [4]],
-      [4, [1, 5]],
-    ]);
-    const order = collectDescendants(1, tree);
-    expect([...order].sort()).toEqual([2, 3, 4, 5]);
-    expect(order.indexOf(4)).toBeGreaterThan(order.indexOf(2));
-    expect(order.indexOf(5)).toBeGreaterThan(order.indexOf(4));
-  });
-
-  it('signals children before parents and the root last; ps failing still signals the root', async () => {
-    const { platform, fake } = fakePlatform('linux', '/home/me', (file) => (file === 'ps' ? ok('100 1\n200 100\n300 200\n201 100\n') : ok()));
-    installPlatform(platform);
-    const result = await killPosixProcessTree(100);
-    expect(fake.calls.filter((c) => c.kind === 'kill').map((c) => c.pid)).toEqual([300, 201, 200, 100]);
-    expect(result.error).toBeNull();
-    const listing = fake.calls.find((c) => c.kind === 'execFile')!;
-    expect(listing).toMatchObject({ file: 'ps', args: ['-A', '-o', 'pid=,ppid='], options: { maxBuffer: 16 * 1024 * 1024 } });
-
-    const broken = fakePlatform('linux', '/home/me', () => ({ stdout: '', stderr: 'no ps', exitCode: 1, signal: null, failed: true, error: 'ps failed' }));
-    installPlatform(broken.platform);
-    const failed = await killPosixProcessTree('7', 'SIGINT');
-    expect(broken.fake.calls.filter((c) => c.kind === 'kill')).toEqual([{ kind: 'kill', pid: 7, signal: 'SIGINT' }]);
-    expect(failed.error?.message).toBe('ps failed');
-  });
-
-  it.each([['0'], ['-4'], ['1.5'], ['abc']])('refuses the process id %j', async (pid) => {
-    let reported: Error | null = null;
-    const result = await killPosixProcessTree(pid, 'SIGTERM', (error) => (reported = error));
-    expect(result.signalled).toEqual([]);
-    expect((reported as Error | null)?.message).toBe(`Invalid pid: ${pid}`);
   });
 });

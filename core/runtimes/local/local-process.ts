@@ -2,8 +2,8 @@
 // ".cmd" wrapper (Herd's PHP) cannot start without cmd.exe, so it alone goes through the shell with
 // each argument escaped for cmd's rules.
 
-import { MAX_BUFFER_BYTES, platform, type ChildHandle, type OsName } from '../../platform/api';
-import { cmdLine, isWindowsBatchFile } from '../common/quoting';
+import { MAX_BUFFER_BYTES, platform, type ChildHandle, type OsName } from '../../../platform/api';
+import { cmdLine, isWindowsBatchFile } from '../../common/quoting';
 
 export interface LocalCommand {
   file: string;

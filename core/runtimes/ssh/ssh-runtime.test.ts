@@ -4,21 +4,22 @@ import { createHash } from 'node:crypto';
 import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createStore, type Store } from 'vuex';
-import { installPlatform, type SftpSession, type SshExecChannel } from '../../platform/api';
-import { createNodePlatform, RecordingMessenger } from '../../platform/node';
-import { startSshServers, sshServersAvailable, type SshServers } from '../../tests/fixtures/ssh/ssh-servers';
-import { connectTo } from '../../connections';
-import { bus } from '../bus';
-import { setLogSink } from '../common/logger';
-import { SshConnectionRegistry } from '../ssh-connection-registry';
-import { codeModule, createDefaultTab, type CodeState, type TabKey, type TabSshClient } from '../store/code';
-import type { CodeExecutor, ExecutorStore } from './code-executor';
+import { installPlatform, type SftpSession, type SshExecChannel } from '../../../platform/api';
+import { createNodePlatform, RecordingMessenger } from '../../../platform/node';
+import { startSshServers, sshServersAvailable, type SshServers } from '../../../tests/fixtures/ssh/ssh-servers';
+import { connectTo } from '../../../connections';
+import { bus } from '../../bus';
+import { setLogSink } from '../../common/logger';
+import { SshConnectionRegistry } from '../../ssh-connection-registry';
+import { codeModule, createDefaultTab, type CodeState, type TabKey, type TabSshClient } from '../../store/code';
+import type { CodeExecutor, ExecutorStore } from '../../executor';
+import { registerRuntimes } from '../index';
 import { getPharPath, prepareFolderCommand, SshRuntime, type RemoteSpot } from './ssh-runtime';
 
 type Root = { Code: CodeState };
 
 const available = sshServersAvailable();
-const repository = resolve(__dirname, '../..');
+const repository = resolve(__dirname, '../../..');
 const project = join(repository, 'tests', 'fixtures', 'plain-folder');
 let servers: SshServers;
 let messenger: RecordingMessenger;
@@ -28,6 +29,7 @@ const notifications: { title: string; message: string }[] = [];
 const onNotification = (n: { title: string; message: string }) => notifications.push(n);
 
 beforeAll(async () => {
+  registerRuntimes();
   if (!available) return;
   servers = await startSshServers();
   messenger = new RecordingMessenger();
@@ -279,6 +281,32 @@ describe.skipIf(!available)('SSH runs on a real host', () => {
     await until(() => remoteProcesses('quorl_') === 0, 5000);
     await h.store.dispatch('setSshConnected', false);
   }, 30_000);
+
+  describe('the runtime is the run\'s own tab\'s, whichever tab is active', () => {
+    // The server runs code as its own throw-away user; this process runs as another.
+    const whoAmI = "return trim((string) shell_exec('id -un'));";
+
+    it('an SSH tab\'s run started just before a switch to a local tab runs on the server', async () => {
+      const h = makeStore(['tab-1', 'tab-2']);
+      h.store.state.Code.tabs[1]!.workingDirectory = project;
+      await connectTab(h, 'tab-1');
+      const run = h.executor.runCode(whoAmI, h.context);
+      h.store.commit('setActiveTab', 'tab-2');
+      await run;
+      expect(resultOf(h.outputs.get('tab-1')).output).toContain(servers.user);
+      await h.store.dispatch('setActiveTab', 'tab-1');
+      await h.store.dispatch('setSshConnected', false);
+    }, 30_000);
+
+    it('a local tab\'s run while an SSH tab is active runs on this machine', async () => {
+      const h = makeStore(['tab-1', 'tab-2']);
+      h.store.state.Code.tabs[1]!.workingDirectory = project;
+      await connectTab(h, 'tab-1');
+      await h.executor.runCode(whoAmI, h.context, 'tab-2');
+      expect(resultOf(h.outputs.get('tab-2')).output).not.toContain(servers.user);
+      await h.store.dispatch('setSshConnected', false);
+    }, 30_000);
+  });
 
   it('keeps the code and output of two SSH tabs that run at once apart', async () => {
     const h = makeStore(['tab-1', 'tab-2']);

@@ -4,17 +4,17 @@ import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createStore, type Store } from 'vuex';
-import { installPlatform } from '../../platform/api';
-import { createNodePlatform } from '../../platform/node';
-import { bus } from '../bus';
-import { setLogSink } from '../common/logger';
-import { codeModule, createDefaultTab, type CodeState, type OutputUpdate, type TabRecord } from '../store/code';
-import { runningProcesses } from './running-processes';
-import type { CodeExecutor, ExecutorStore } from './code-executor';
+import { installPlatform } from '../../../platform/api';
+import { createNodePlatform } from '../../../platform/node';
+import { bus } from '../../bus';
+import { setLogSink } from '../../common/logger';
+import { codeModule, createDefaultTab, type CodeState, type OutputUpdate, type TabRecord } from '../../store/code';
+import { runningProcesses, type CodeExecutor, type ExecutorStore } from '../../executor';
+import { registerRuntimes } from '../index';
 
 type Root = { Code: CodeState };
 
-const repoResources = resolve(__dirname, '../../resources');
+const repoResources = resolve(__dirname, '../../../resources');
 const archive = join(repoResources, 'scrivolant', 'quorl.phar');
 
 let work: string;
@@ -26,6 +26,7 @@ const onOutput = (update: OutputUpdate) => published.push(update);
 const onConfetti = () => (confetti += 1);
 
 beforeEach(() => {
+  registerRuntimes();
   work = mkdtempSync(join(tmpdir(), 'scrivolant-exec-'));
   project = join(work, 'project');
   mkdirSync(project);

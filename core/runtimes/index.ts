@@ -1,0 +1,30 @@
+// Every runtime of the app and the order in which a tab's runtime is chosen. A run takes the first
+// runtime in run order that takes its tab; loading the application version has its own order
+// (Kubernetes before Docker; Vapor tabs, with no place there, load locally). A runtime that lands
+// replaces its row's register function with its own.
+
+import type { RuntimePlace } from '../executor';
+import type { TabRecord } from '../store/code/state';
+import { registerLocalRuntime } from './local';
+import { notBuiltRuntime } from './not-built';
+import { registerSshRuntime } from './ssh';
+
+interface RuntimeRow extends RuntimePlace {
+  readonly register: (place: RuntimePlace) => void;
+}
+
+const uses = (flag: 'useDocker' | 'useKubernetes' | 'useLaravelCloud' | 'useVapor') => (tab: Readonly<TabRecord>) => tab[flag] === true;
+
+const RUNTIME_TABLE: readonly RuntimeRow[] = [
+  { run: 1, version: 1, register: registerSshRuntime },
+  { run: 2, version: 3, register: notBuiltRuntime('docker', 'Docker', uses('useDocker')) },
+  { run: 3, version: 2, register: notBuiltRuntime('kubernetes', 'Kubernetes', uses('useKubernetes')) },
+  { run: 4, version: 4, register: notBuiltRuntime('laravelCloud', 'Laravel Cloud', uses('useLaravelCloud')) },
+  { run: 5, version: null, register: notBuiltRuntime('vapor', 'Vapor', uses('useVapor')) },
+  { run: 6, version: 5, register: registerLocalRuntime },
+];
+
+/** Registers every runtime in its places; called once by the page's start-up and by tests that run code. */
+export function registerRuntimes(): void {
+  for (const row of RUNTIME_TABLE) row.register({ run: row.run, version: row.version });
+}
