@@ -18,6 +18,7 @@ import {
   HERD_PHP_VERSION_TAGS,
 } from '../php-detection';
 import type { CodeState, TabRecord } from '../store/code/state';
+import { activeTabOf, tabOf } from '../store/code/getters';
 import { ExecutionHelper } from './execution-helper';
 import { startLocalProcess, type LocalCommand, type LocalOutcome } from './local-process';
 import { terminatePosixProcessTree } from './process-tree';
@@ -151,7 +152,7 @@ export class CodeExecutor {
   }
 
   captureRun(code: string, state: CodeState, tabKey: TabKey): RunContext {
-    const found = state.tabs.find((tab) => tab.key === tabKey);
+    const found = tabOf(state, tabKey);
     if (!found) throw new Error(`There is no tab ${String(tabKey)} to run.`);
     const tab = { ...found };
     return {
@@ -422,7 +423,7 @@ export class CodeExecutor {
   async loadAppVersion(store: ExecutorStore): Promise<void> {
     const state = store.state;
     const tabKey = state.activeTabId;
-    const tab = state.tabs.find((candidate) => candidate.key === tabKey);
+    const tab = activeTabOf(state);
     if (!tab) return;
     const kind = chooseVersionRuntime(state, tab);
     if (kind !== 'local') {

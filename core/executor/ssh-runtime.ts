@@ -16,6 +16,7 @@ import { SshConnectionRegistry } from '../ssh-connection-registry';
 import type { TabKey } from '../store/code/state';
 import type { TabSshClient } from '../store/code/connection-parameters';
 import type { TabRecord } from '../store/code/state';
+import { tabOf } from '../store/code/getters';
 import { registerRuntime, type CodeExecutor, type ExecutorStore, type RunContext } from './code-executor';
 import { runningProcesses } from './running-processes';
 
@@ -355,7 +356,7 @@ export class SshRuntime {
 
   async loadAppVersionViaSsh(executor: CodeExecutor, store: ExecutorStore, tabKey: TabKey): Promise<void> {
     const client = SshConnectionRegistry.connections.get(tabKey) as TabSshClient | undefined;
-    const tab = store.state.tabs.find((candidate) => candidate.key === tabKey);
+    const tab = tabOf(store.state, tabKey);
     if (!client || !tab) return;
     const snapshot = { ...tab };
     const handover = handoverFor(snapshot);

@@ -12,6 +12,7 @@ import {
   type IsolatedVersion,
 } from './herd-locations';
 import { joinPath } from '../paths';
+import { activeTabOf } from '../store/code/getters';
 import { DEFAULT_PROBE_TIMEOUTS, failureReason, isTimeout, runProbe, type ProbeTimeouts } from './probe';
 
 /** The fields of a tab that decide its local PHP binary. */
@@ -176,7 +177,7 @@ export function createPhpBinaryDetection(options: PhpBinaryDetectionOptions = {}
   async function getLocalPhpBinary(store: { state: LocalBinaryState }): Promise<string> {
     const { state } = store;
     const fallback = typeof state.phpBinary === 'string' && state.phpBinary !== '' ? state.phpBinary : DEFAULT_STORE_BINARY;
-    const tab = state.tabs.find((t) => t.key === state.activeTabId);
+    const tab = activeTabOf(state);
     const binary = tab?.phpBinary;
     // A connected tab's binary lives on the remote host.
     if (!tab || typeof binary !== 'string' || binary === '' || tab.connected === true) return fallback;
