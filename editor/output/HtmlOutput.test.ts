@@ -6,7 +6,7 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { bus } from '../../core/bus';
 import { SHOW_NOTIFICATION_EVENT, type CtaNotification } from '../../core/notifications';
 import HtmlOutput from './HtmlOutput.vue';
-import { createRecordingStore, installRecordingPlatform, type RecordingPlatform, type RecordingStore } from './view-test-support';
+import { createRecordingStore, installRecordingPlatform, type RecordingPlatform, type RecordingStore } from '../../tests/support/view-test-support';
 
 const frames = () => new Promise((resolve) => setTimeout(resolve, 40));
 
