@@ -18,7 +18,7 @@ import {
   HERD_PHP_VERSION_TAGS,
 } from '../php-detection';
 import type { CodeState, TabRecord } from '../store/code/state';
-import { activeTabOf, tabOf } from '../store/code/getters';
+import { tabOf } from '../store/code/getters';
 import { ExecutionHelper } from './execution-helper';
 import { startLocalProcess, type LocalCommand, type LocalOutcome } from './local-process';
 import { terminatePosixProcessTree } from './process-tree';
@@ -423,7 +423,7 @@ export class CodeExecutor {
   async loadAppVersion(store: ExecutorStore): Promise<void> {
     const state = store.state;
     const tabKey = state.activeTabId;
-    const tab = activeTabOf(state);
+    const tab = tabOf(state, tabKey);
     if (!tab) return;
     const kind = chooseVersionRuntime(state, tab);
     if (kind !== 'local') {
