@@ -2,7 +2,7 @@
 // `php -r 'echo 1 + 1;'` in the same run: what the archive adds to every run.
 import { execFile } from 'node:child_process';
 import { measurePair, ms, report } from './measure';
-import { buildArchives, cliWords, SANDBOX, writeCodeFile } from '../runner/harness';
+import { buildArchives, cliWords, SANDBOX, writeCodeFile } from '../tests/support/runner-harness';
 
 const archives = await buildArchives();
 const dataFile = writeCodeFile('1 + 1');

@@ -6,7 +6,7 @@ import { createWriteStream, mkdirSync, mkdtempSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { measurePair, ms, report } from './measure';
-import { buildArchives } from '../runner/harness';
+import { buildArchives } from '../tests/support/runner-harness';
 
 const SIZE = 200 * 1024 * 1024;
 

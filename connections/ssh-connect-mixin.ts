@@ -10,7 +10,7 @@ import { logger } from '../core/common/logger';
 import { writeClipboardText } from '../core/clipboard';
 import { NotificationFactory } from '../core/notifications';
 import { credentialCrypto, UNDECRYPTABLE_CONNECTION_MESSAGE, type CredentialCrypto } from '../core/secrets';
-import { activeTabOf, createTabSshClient, sshConnectOptionsOf, type CodeState, type ConnectionParameters, type TabSshClient } from '../core/store/code';
+import { activeTabOf, createTabSshClient, findConnectionById, findConnectionByLabel, sshConnectOptionsOf, type CodeState, type ConnectionParameters, type TabSshClient } from '../core/store/code';
 import { connectionColor, hasCustomConnectionColor } from './connection-color';
 import { connectionErrorCode, summarizeConnection } from './connection-log';
 import { SshAlgorithms } from './ssh-algorithms';
@@ -203,29 +203,12 @@ export async function connectTo(host: ConnectHost, stored: SshConnectionRecord, 
   else host.close?.();
 }
 
-function deepCopy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
-}
-
-function connectionsOf(state: CodeState): SshConnectionRecord[] {
-  const groups = Array.isArray(state.connectionGroups) ? state.connectionGroups : [];
-  return groups.flatMap((group) => (Array.isArray(group?.connections) ? (group.connections as SshConnectionRecord[]) : []));
-}
-
-/**
- * The first saved connection whose id equals the given one as text. Ids are compared whole: with a
- * part of an id, "12" would find connection 123 and a tab would reconnect to the wrong server.
- */
 export function getConnectionById(state: CodeState, id: unknown): SshConnectionRecord | null {
-  if (id === undefined || id === null) return null;
-  const wanted = String(id);
-  const found = connectionsOf(state).find((connection) => connection?.id !== undefined && connection.id !== null && String(connection.id) === wanted);
-  return found ? deepCopy(found) : null;
+  return findConnectionById(state, id) as SshConnectionRecord | null;
 }
 
 export function getConnectionByLabel(state: CodeState, label: unknown): SshConnectionRecord | null {
-  const found = connectionsOf(state).find((connection) => connection?.label === label);
-  return found ? deepCopy(found) : null;
+  return findConnectionByLabel(state, label) as SshConnectionRecord | null;
 }
 
 /** The view mixin of every view that connects a tab. */

@@ -19,7 +19,8 @@ import { registerInlineCompletion, type InlineCompletionRegistration } from './i
 import { applyLineEdit, toggleMagicCommentEdit } from './magic-comment';
 import { slimContextMenu } from './monaco-internals';
 import { monaco } from './monaco';
-import { readRunResult, type RunResult } from './output-parsing';
+import type { RunResult } from '../core/run-result';
+import { readRunResult } from './output-parsing';
 import { PHP_SNIPPET_LANGUAGE, registerPhpLanguages } from './php-grammar';
 import { prettifyPhp } from './prettify';
 import { getDecorations } from './run-decorations';

@@ -1,6 +1,6 @@
 // What "Save file" and "Save output to file" write.
 
-import type { RunResult } from './output-parsing';
+import type { RunResult } from '../core/run-result';
 
 /** A saved code file is a complete PHP file: the tab's code has no opening tag of its own. */
 export function codeFileText(code: string): string {

@@ -1,10 +1,11 @@
-// The code editor of a tab and the rules around it: the run-output reading the output views share,
-// the run decorations, the PHP languages and the editor kit as the app loads it.
+// The workspace of a code tab (its code editor beside its output views) and the rules around the
+// editor: the run-output reading the output views share, the run decorations, the PHP languages and
+// the editor kit as the app loads it.
+export { default as QuorlCli, EXAMPLE_CODE } from './QuorlCli.vue';
 export { default as CodeEditor } from './CodeEditor.vue';
 export { CodeEditorController, modelPathOf, startThemeCycling, stopThemeCycling, TRIGGER_SHORTCUT_COMMAND } from './code-editor-controller';
 export type { CodeEditorSettings, CodeEditorHooks } from './code-editor-controller';
-export { parseFaultyJsonOutput, getLeadingOutputFromFaultyJsonOutput, parseDuplicatedOutput, asRunResult, readRunResult } from './output-parsing';
-export type { RunResult } from './output-parsing';
+export { parseFaultyJsonOutput, getLeadingOutputFromFaultyJsonOutput, parseDuplicatedOutput, readRunResult } from './output-parsing';
 export { getDecorations } from './run-decorations';
 export type { RunDecoration, DecorationContext } from './run-decorations';
 export { PHP_SNIPPET_LANGUAGE, PHP_FILE_LANGUAGE, registerPhpLanguages } from './php-grammar';

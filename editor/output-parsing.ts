@@ -2,17 +2,7 @@
 // document, and a run that is restarted quickly can leave two documents back to back, so the text is
 // repaired before it is given up on. Plain functions: the editor and the output views share them.
 
-/** The document the runner prints for a buffered run. */
-export interface RunResult {
-  time?: number;
-  memory?: number;
-  output?: string;
-  htmldumps?: unknown[];
-  coverage?: { line: number; called: boolean }[];
-  dumps?: Record<string, unknown[]>;
-  errors?: { line: number; message: string }[];
-  [field: string]: unknown;
-}
+import { asRunResult, type RunResult } from '../core/run-result';
 
 const RESULT_START = '{"time":';
 
@@ -67,11 +57,6 @@ function repair(text: string): unknown {
   // A warning in front of two documents back to back: the cut is made on what the warning left.
   const cut = parseDuplicatedOutput(withoutLeading);
   return typeof cut === 'string' ? parseDuplicatedOutput(text) : cut;
-}
-
-/** A decoded value as a result document, or null when it is not one (text, null, a list, a number). */
-export function asRunResult(value: unknown): RunResult | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as RunResult) : null;
 }
 
 /** The run output read as a result document, or null when it holds none. */

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { getDecorations, type DecorationContext } from './run-decorations';
-import type { RunResult } from './output-parsing';
+import type { RunResult } from '../core/run-result';
 
 const lines = ['$a = 1;', '$b = $a + 1; //?', 'throw new Exception("x");', ''];
 const context = (overrides: Partial<DecorationContext> = {}): DecorationContext => ({

@@ -1,7 +1,7 @@
 // The decorations that show the last run in the editor: which lines ran, the values of magic
 // comments and the errors. Pure: the editor hands in what it knows of its text.
 
-import type { RunResult } from './output-parsing';
+import type { RunResult } from '../core/run-result';
 
 export interface DecorationRange {
   startLineNumber: number;

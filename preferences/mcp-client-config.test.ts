@@ -5,7 +5,8 @@ import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readlinkSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installPlatform, type OsName } from '../platform/api';
-import { createNodePlatform, RecordingMessenger } from '../platform/node';
+import { createNodePlatform } from '../platform/node';
+import { RecordingMessenger } from '../tests/support/recording-messenger';
 import { setLogSink } from '../core/common/logger';
 import { McpClientConfig } from './mcp-client-config';
 

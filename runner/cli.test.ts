@@ -12,7 +12,7 @@ import {
   type Archives,
   type Card,
   type RunResult,
-} from './harness';
+} from '../tests/support/runner-harness';
 
 let archives: Archives;
 

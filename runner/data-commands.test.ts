@@ -10,7 +10,7 @@ import {
   runArchive,
   SANDBOX,
   type Archives,
-} from './harness';
+} from '../tests/support/runner-harness';
 
 interface LogEntry {
   index: number;

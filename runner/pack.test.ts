@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Engine } from 'php-parser';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildArchives, LARAVEL_APP, REPO, runArchive, runCode, SANDBOX, type Archives, type RunResult } from './harness';
+import { buildArchives, LARAVEL_APP, REPO, runArchive, runCode, SANDBOX, type Archives, type RunResult } from '../tests/support/runner-harness';
 import { buildPhar, crc32, runnerSources, runnerStub } from './pack';
 
 let archives: Archives;

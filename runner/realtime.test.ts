@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildArchives, cliWords, LARAVEL_APP, SANDBOX, writeCodeFile, type Archives } from './harness';
+import { buildArchives, cliWords, LARAVEL_APP, SANDBOX, writeCodeFile, type Archives } from '../tests/support/runner-harness';
 
 let archives: Archives;
 

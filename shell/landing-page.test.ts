@@ -6,11 +6,13 @@ import { join } from 'node:path';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { installPlatform, type OsName } from '../platform/api';
-import { createNodePlatform, RecordingMessenger, type RecordingRequestHandler } from '../platform/node';
+import { createNodePlatform } from '../platform/node';
+import { RecordingMessenger, type RecordingRequestHandler } from '../tests/support/recording-messenger';
 import { bus } from '../core/bus';
 import { NOTIFICATION_CLOSED_EVENT, SHOW_NOTIFICATION_EVENT, type Notification } from '../core/notifications';
 import { createAppStore, type AppStore } from '../core/store';
-import { RecordingKeyBinder, setKeyBinder } from '../ui';
+import { setKeyBinder } from '../ui';
+import { RecordingKeyBinder } from '../tests/support/recording-key-binder';
 import LandingPage, { DETECT_BINARIES_LIMIT_MS, UPDATE_PROMPT_DELAY_MS } from './LandingPage.vue';
 import { TabStrip } from './views';
 

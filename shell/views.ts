@@ -14,7 +14,7 @@ export { default as OpenAnything } from './stand-ins/OpenAnything';
 export { default as PhpSettings } from './stand-ins/PhpSettings';
 export { default as PlatformConnectionLabel } from './stand-ins/PlatformConnectionLabel';
 export { default as Preferences } from './stand-ins/Preferences';
-export { QuorlCli } from '../editor/output';
+export { QuorlCli } from '../editor';
 export { default as SitePlatformSettings } from './stand-ins/SitePlatformSettings';
 export { default as Snippets } from './stand-ins/Snippets';
 export { default as SshConnections } from './stand-ins/SshConnections';

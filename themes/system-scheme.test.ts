@@ -1,5 +1,6 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { createNodePlatform, RecordingMessenger } from '../platform/node';
+import { createNodePlatform } from '../platform/node';
+import { RecordingMessenger } from '../tests/support/recording-messenger';
 import { applyTheme, darkModeActive, followSystemScheme, themeForSystemScheme, type SchemePreferences } from './system-scheme';
 
 class FakeSchemeQuery {

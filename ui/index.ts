@@ -88,7 +88,7 @@ export { filterDropdownOptions } from './components/CustomDropdown.vue';
 export { informationColorClasses, informationIconName } from './components/InformationBox.vue';
 export { PRIMARY_GRADIENT, SECONDARY_GRADIENT, formContainerOpacityClass, gradientButtons } from './components/button-gradients';
 export { DUMP_HTML_ALLOW_LIST, INFORMATION_HTML_ALLOW_LIST, INLINE_HTML_ALLOW_LIST, linkTargetOf, sanitizeHtml, type HtmlAllowList } from './sanitize-html';
-export { keyBinder, setKeyBinder, RecordingKeyBinder, type KeyBinder, type KeyHandler } from './key-binder';
+export { keyBinder, setKeyBinder, type KeyBinder, type KeyHandler } from './key-binder';
 export { ListModalMixin, prepareForSearch, previewEditorOptions } from './list-modal-mixin';
 export {
   EDITOR_URL_SCHEMES,

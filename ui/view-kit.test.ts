@@ -11,7 +11,8 @@ import Modal from './components/Modal.vue';
 import PrimaryButton from './components/PrimaryButton.vue';
 import InformationBox from './components/InformationBox.vue';
 import { informationColorClasses, informationIconName } from './components/InformationBox.vue';
-import { RecordingKeyBinder, setKeyBinder } from './key-binder';
+import { setKeyBinder } from './key-binder';
+import { RecordingKeyBinder } from '../tests/support/recording-key-binder';
 import { ListModalMixin, prepareForSearch, previewEditorOptions } from './list-modal-mixin';
 
 function storeWith(code: Record<string, unknown>) {

@@ -7,6 +7,7 @@ import { platform } from '../../platform/api';
 import { logger } from '../common/logger';
 import { HERD_PHP_VERSION_TAGS } from '../php-detection';
 import type { CodeState, TabKey, TabRecord } from '../store/code/state';
+import { tabOf } from '../store/code/getters';
 import { ExecutionHelper } from './execution-helper';
 import { beginRun, isCurrentRun, stopRun } from './run-control';
 import { isLocalProcess, runningProcesses } from './running-processes';
@@ -104,7 +105,7 @@ export class CodeExecutor {
   }
 
   captureRun(code: string, state: CodeState, tabKey: TabKey): RunContext {
-    const found = state.tabs.find((tab) => tab.key === tabKey);
+    const found = tabOf(state, tabKey);
     if (!found) throw new Error(`There is no tab ${String(tabKey)} to run.`);
     const tab = { ...found };
     return {
@@ -225,7 +226,7 @@ export class CodeExecutor {
   /** Loads the active tab's application version and stores it on that tab. */
   async loadAppVersion(store: ExecutorStore): Promise<void> {
     const state = store.state;
-    const found = state.tabs.find((candidate) => candidate.key === state.activeTabId);
+    const found = tabOf(state, state.activeTabId);
     if (!found) return;
     // The tab as it is now decides the runtime and is what the load reads, whichever tab is active later.
     const tab = { ...found };

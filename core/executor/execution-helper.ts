@@ -6,6 +6,7 @@ import { logger } from '../common/logger';
 import { joinPath, pathSeparator } from '../common/paths';
 import { quoteShellArgument } from '../common/quoting';
 import type { CodeState, TabRecord } from '../store/code/state';
+import { activeTabOf } from '../store/code/getters';
 
 export const CODE_FILE_NAME = 'data.txt';
 const CODE_FOLDER_PREFIX = 'scrivolant-run-';
@@ -42,7 +43,7 @@ export class ExecutionHelper {
   }
 
   getActiveTab(state: CodeState): TabRecord | undefined {
-    return state.tabs.find((tab) => tab.key === state.activeTabId);
+    return activeTabOf(state);
   }
 
   /** The tab's own binary when it is usable, else the preference. */

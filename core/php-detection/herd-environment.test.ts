@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { installPlatform } from '../../platform/api';
-import { createNodePlatform, RecordingMessenger } from '../../platform/node';
+import { createNodePlatform } from '../../platform/node';
+import { RecordingMessenger } from '../../tests/support/recording-messenger';
 import { getLoginEnvironment, herdDebugIniPath, herdIniScanDirEnvironment, herdRunEnvironment } from './herd-environment';
 
 const login = { PATH: '/Users/me/Library/Application Support/Herd/bin:/usr/bin', HOME: '/Users/me' };

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { RecordingMessenger } from '../../platform/node/recording-messenger';
+import { RecordingMessenger } from '../../tests/support/recording-messenger';
 import { createCredentialCrypto, decryptProviderConfig, expandHomePath } from './credential-crypto';
 import { markSecret, MISSING_KEYRING_MESSAGE, ENCRYPTION_FAILED_MESSAGE, UNDECRYPTABLE_API_KEY_MESSAGE } from './common/secret-codec';
 import { createProviderSecretsWriter, createSecretPreferenceWriter } from './secret-writers';

@@ -3,7 +3,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installPlatform } from '../../platform/api';
-import { createNodePlatform, RecordingMessenger } from '../../platform/node';
+import { createNodePlatform } from '../../platform/node';
+import { RecordingMessenger } from '../../tests/support/recording-messenger';
 import { createOsKeychain, NoKeyringError, type MasterKeyStore } from '../../host/keychain/os-keychain';
 import { createSafeStorage, ownPagesOnly, registerSafeStorageIpc } from '../../host/keychain/safe-storage';
 import { setLogSink, type LogLevel } from '../common/logger';

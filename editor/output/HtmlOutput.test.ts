@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, beforeEach, afterEach, onTestFinished } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { bus } from '../../core/bus';
 import { SHOW_NOTIFICATION_EVENT, type CtaNotification } from '../../core/notifications';
 import HtmlOutput from './HtmlOutput.vue';
-import { createRecordingStore, installRecordingPlatform, type RecordingPlatform, type RecordingStore } from './view-test-support';
+import { createRecordingStore, installRecordingPlatform, type RecordingPlatform, type RecordingStore } from '../../tests/support/view-test-support';
 
 const frames = () => new Promise((resolve) => setTimeout(resolve, 40));
 
@@ -217,6 +219,26 @@ describe('HtmlOutput', () => {
     expect(wrapper.find('input').exists()).toBe(false);
   });
 
+  it('opens the blocks holding a filter match and, once the filter is emptied, goes back to the default expansion', async () => {
+    const markup = readFileSync(resolve(import.meta.dirname, '../../tests/fixtures/output-cards/search-dump.html'), 'utf8');
+    const blocks = () => wrapper.findAll('samp').map((s) => `${s.attributes('data-depth')}:${s.classes().includes('sf-dump-expanded') ? 'open' : 'closed'}`);
+    await mountList();
+    // A line break in front: happy-dom's parser loses an element at the very start of the markup.
+    await publish(result([{ type: 'dump', data: `\n${markup}` }]));
+    await frames();
+    const byDefault = ['1:open', '2:open', '3:closed', '4:closed'];
+    expect(blocks()).toEqual(byDefault);
+    await wrapper.trigger('keydown', { key: 'f', ctrlKey: true });
+    await wrapper.find('input').setValue('needle');
+    await flushPromises();
+    expect(blocks()).toEqual(['1:open', '2:open', '3:open', '4:open']);
+    expect(wrapper.findAll('.sf-dump-highlight-active').map((s) => s.text())).toEqual(['Needle']);
+    await wrapper.find('input').setValue('');
+    await flushPromises();
+    expect(blocks()).toEqual(byDefault);
+    expect(wrapper.findAll('.sf-dump-highlight')).toHaveLength(0);
+  });
+
   it('sets its text size from the window message unless the graph is open', async () => {
     await mountList();
     host.emitMessage('setFontSize', 22);
@@ -238,7 +260,10 @@ describe('HtmlOutput', () => {
   });
 
   describe('a card', () => {
-    it('sends a plain line to the editor, and nothing on a Kubernetes tab', async () => {
+    it.each([
+      ['a Kubernetes', 'useKubernetes'],
+      ['a Laravel Cloud', 'useLaravelCloud'],
+    ] as const)('sends a plain line to the editor, and nothing on %s tab', async (_name, flag) => {
       await mountList();
       const lines: unknown[] = [];
       const listener = (line: unknown) => lines.push(line);
@@ -246,7 +271,7 @@ describe('HtmlOutput', () => {
       await publish(result([{ type: 'dump', data: '1', line: 7 }]));
       await wrapper.find('.output-card-location').trigger('click');
       expect(wrapper.find('.output-card-location').text()).toBe('Line 7');
-      store.store.state.Code.tabs[0]!.useKubernetes = true;
+      store.store.state.Code.tabs[0]![flag] = true;
       await wrapper.find('.output-card-location').trigger('click');
       bus.off('monacoHighlightLineInEditor', listener);
       expect(lines).toEqual([7]);

@@ -4,7 +4,7 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { bus } from '../../core/bus';
 import Output, { setOutputEditorFactory } from './Output.vue';
 import type { OutputAppearance, OutputEditor } from './output-editor';
-import { createRecordingStore, installRecordingPlatform, type RecordingPlatform, type RecordingStore } from './view-test-support';
+import { createRecordingStore, installRecordingPlatform, type RecordingPlatform, type RecordingStore } from '../../tests/support/view-test-support';
 
 class RecordingOutputEditor implements OutputEditor {
   value = '';

@@ -1,6 +1,5 @@
-// The workspace of a code tab and its output views: plain output, structured cards, the watched-file
-// bar, and the rules they share (reading run output once, card lists, Markdown export, locations).
-export { default as QuorlCli, EXAMPLE_CODE } from './QuorlCli.vue';
+// The output views of a code tab: plain output, structured cards, the watched-file bar, and the rules
+// they share (reading run output once, card lists, Markdown export, locations).
 export { default as Output, setOutputEditorFactory } from './Output.vue';
 export { default as HtmlOutput } from './HtmlOutput.vue';
 export { default as Card } from './Card.vue';

@@ -1,13 +1,8 @@
 // Run output is decoded once per update and shared: every view that hears the same `setOutput`
 // (workspace, plain output, cards, editor, root view) gets the same decoded value, so a 10 MB result
 // is parsed once, not once per listener.
-import {
-  asRunResult,
-  getLeadingOutputFromFaultyJsonOutput,
-  parseDuplicatedOutput,
-  parseFaultyJsonOutput,
-  type RunResult,
-} from '../output-parsing';
+import { asRunResult, type RunResult } from '../../core/run-result';
+import { getLeadingOutputFromFaultyJsonOutput, parseDuplicatedOutput, parseFaultyJsonOutput } from '../output-parsing';
 
 export interface ParsedRunOutput {
   /** The decoded value: a result object, another JSON value, or text when nothing decoded. */

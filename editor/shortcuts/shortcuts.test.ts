@@ -3,7 +3,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installPlatform, type OsName } from '../../platform/api';
-import { createNodePlatform, RecordingMessenger } from '../../platform/node';
+import { createNodePlatform } from '../../platform/node';
+import { RecordingMessenger } from '../../tests/support/recording-messenger';
 import { SettingsFileError } from '../../platform/settings-file';
 import {
   acceleratorToEditorChord,

@@ -6,7 +6,7 @@ import { createNodeFiles } from './files';
 import { createNodeHttp } from './http';
 import { currentOs, resolveAppPaths } from './paths';
 import { createNodeProcesses } from './processes';
-import { RecordingMessenger } from './recording-messenger';
+import { LocalMessenger } from './local-messenger';
 import { createNodeSsh } from './ssh';
 
 export { createNodeFiles, writeAtomic, WriteQueue, toPlatformError, removeStaleWriteTemps } from './files';
@@ -28,11 +28,10 @@ export {
 export type { DesktopOptions, Opener, PickerProgram, ExternalTarget } from './desktop';
 export { resolveAppPaths, userDataFolder, applicationRoot, currentOs, APP_FOLDER_NAME } from './paths';
 export { buildBootSnapshot, readSettingsFiles, applicationVersion, systemLocale } from './boot';
-export { RecordingMessenger } from './recording-messenger';
+export { LocalMessenger } from './local-messenger';
 export { createNodeSsh, supportedAlgorithms, usableAlgorithms, NodeSshClient, NodeForwardedStream } from './ssh';
 export type { NodeSshOptions } from './ssh';
 export { KnownHostsFile, fingerprintOf, hostEntryName, parseKnownHosts, judgeHostKey, entryMatchesHost } from './known-hosts';
-export type { RecordingRequestHandler } from './recording-messenger';
 
 export interface NodePlatformOptions {
   userData?: string;
@@ -40,7 +39,7 @@ export interface NodePlatformOptions {
   home?: string;
   /** Pretends to run on another system (boot snapshot, path conventions, openers, pickers). */
   platform?: OsName;
-  /** Stand-in for the host; default: a RecordingMessenger with no request handlers. */
+  /** Stand-in for the host; default: a LocalMessenger (no host answers, notices reach nobody). */
   messenger?: HostMessenger;
   env?: Record<string, string | undefined>;
   version?: string;
@@ -103,7 +102,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     desktop,
     clipboard: new MemoryClipboard(),
     window: new MemoryWindow(),
-    messages: options.messenger ?? new RecordingMessenger(),
+    messages: options.messenger ?? new LocalMessenger(),
     ssh: createNodeSsh({ home: paths.home }),
   };
 }

@@ -2,7 +2,8 @@ import { describe, it, expect } from 'vitest';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { classifyExternal, createNodePlatform, openerCommand, pickerCommand, pickerProgram, userDataFolder, RecordingMessenger } from './index';
+import { classifyExternal, createNodePlatform, openerCommand, pickerCommand, pickerProgram, userDataFolder } from './index';
+import { RecordingMessenger } from '../../tests/support/recording-messenger';
 
 describe('application paths', () => {
   it.each([

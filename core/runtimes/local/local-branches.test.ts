@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, it, expect } from 'vitest';
 import { createStore, type Store } from 'vuex';
 import { installPlatform, type ChildHandle, type ExecOptions, type ExecResult, type OsName, type Platform, type ProcessApi, type SpawnOptions } from '../../../platform/api';
-import { createNodePlatform, RecordingMessenger } from '../../../platform/node';
+import { createNodePlatform } from '../../../platform/node';
+import { RecordingMessenger } from '../../../tests/support/recording-messenger';
 import { bus } from '../../bus';
 import { setLogSink } from '../../common/logger';
 import { codeModule, createDefaultTab, type CodeState, type OutputUpdate, type TabRecord } from '../../store/code';

@@ -5,7 +5,8 @@ import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync,
 import { join, resolve } from 'node:path';
 import { createStore, type Store } from 'vuex';
 import { installPlatform, type SftpSession, type SshExecChannel } from '../../../platform/api';
-import { createNodePlatform, RecordingMessenger } from '../../../platform/node';
+import { createNodePlatform } from '../../../platform/node';
+import { RecordingMessenger } from '../../../tests/support/recording-messenger';
 import { startSshServers, sshServersAvailable, type SshServers } from '../../../tests/fixtures/ssh/ssh-servers';
 import { connectTo } from '../../../connections';
 import { bus } from '../../bus';

@@ -17,6 +17,7 @@ import type { TabKey } from '../../store/code/state';
 import type { TabSshClient } from '../../store/code/connection-parameters';
 import type { TabRecord } from '../../store/code/state';
 import { runningProcesses, type CodeExecutor, type ExecutorStore, type RunContext, type RuntimeDriver } from '../../executor';
+import { tabOf } from '../../store/code/getters';
 
 export const REMOTE_FOLDER_PREFIX = 'scrivolant-';
 const COMPRESSED_ARCHIVE = 'quorl_compressed.phar';
@@ -354,7 +355,7 @@ export class SshRuntime {
 
   async loadAppVersionViaSsh(executor: CodeExecutor, store: ExecutorStore, tabKey: TabKey): Promise<void> {
     const client = SshConnectionRegistry.connections.get(tabKey) as TabSshClient | undefined;
-    const tab = store.state.tabs.find((candidate) => candidate.key === tabKey);
+    const tab = tabOf(store.state, tabKey);
     if (!client || !tab) return;
     const snapshot = { ...tab };
     const handover = handoverFor(snapshot);

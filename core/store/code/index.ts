@@ -3,9 +3,14 @@
 
 import type { Module } from 'vuex';
 import { CodeExecutor } from '../../executor/code-executor';
-import { createActions } from './actions';
+import { connectionActions, connectionMutations } from './connections';
+import { folderSettingActions, folderSettingMutations } from './folder-settings';
 import { createGetters } from './getters';
-import { mutations } from './mutations';
+import { preferenceActions, preferenceMutations } from './preferences';
+import { createProjectActions, projectMutations } from './projects';
+import { createRunActions, runMutations } from './runs';
+import { runtimeSettingActions, runtimeSettingMutations } from './runtime-settings';
+import { tabActions, tabMutations } from './tabs';
 import { createDefaultCodeState, type CodeState } from './state';
 import { secretActions } from '../../secrets/store-actions';
 import { accountMutations, createSshActions } from './ssh-actions';
@@ -22,8 +27,27 @@ export const codeModule: Module<CodeState, any> = { // any: the root state is as
   namespaced: false,
   state: createDefaultCodeState,
   getters: createGetters(codeExecutor),
-  mutations: { ...mutations, ...accountMutations },
-  actions: { ...createActions(codeExecutor), ...createSshActions(codeExecutor), ...secretActions },
+  mutations: {
+    ...tabMutations,
+    ...runMutations,
+    ...preferenceMutations,
+    ...projectMutations,
+    ...connectionMutations,
+    ...runtimeSettingMutations,
+    ...folderSettingMutations,
+    ...accountMutations,
+  },
+  actions: {
+    ...tabActions,
+    ...createRunActions(codeExecutor),
+    ...preferenceActions,
+    ...createProjectActions(codeExecutor),
+    ...connectionActions,
+    ...runtimeSettingActions,
+    ...folderSettingActions,
+    ...createSshActions(codeExecutor),
+    ...secretActions,
+  },
 };
 
 export { createDefaultCodeState, createDefaultTab, isCodeStateKey, DEFAULT_FOLDER_KEY } from './state';
@@ -43,12 +67,12 @@ export type {
   TokenUsageCounters,
 } from './state';
 export { stripRunnerBanner, normaliseOutputUpdate, OutputPublisher, OUTPUT_DEBOUNCE_MS } from './output';
-export { installSecretPreferenceWriter, CREDENTIAL_PREFERENCE_KEYS } from './actions';
-export type { SecretPreferenceWriter } from './actions';
-export type { WorkingDirectoryPayload } from './mutations';
-export { findConnectionById } from './getters';
+export { installSecretPreferenceWriter, CREDENTIAL_PREFERENCE_KEYS } from './preferences';
+export type { SecretPreferenceWriter } from './preferences';
+export type { WorkingDirectoryPayload } from './projects';
+export { activeTabOf, tabOf, findConnectionById, findConnectionByLabel } from './getters';
 export { plainTextOf, baseName, folderLabel } from './labels';
-export { activeTabOf, tabOf, CUSTOM_DRIVERS_DOCUMENTATION_URL } from './mutations';
+export { CUSTOM_DRIVERS_DOCUMENTATION_URL } from './projects';
 export { markTabForReconnect } from './ssh-actions';
 export { createTabSshClient, installSshConnectionOpener, sshConnectionOpener, sshConnectOptionsOf } from './connection-parameters';
 export type { ConnectionParameters, SshConnectionOpener, TabSshClient } from './connection-parameters';

@@ -10,9 +10,8 @@ import { logger } from '../../common/logger';
 import { endSshClient, SshConnectionRegistry, tabKeyOfSshClient, type LiveSshClient } from '../../ssh-connection-registry';
 import { NotificationFactory } from '../../notifications';
 import { createTabSshClient, sshConnectionOpener, sshConnectOptionsOf, type ConnectionParameters, type TabSshClient } from './connection-parameters';
-import { findConnectionById } from './getters';
+import { findConnectionById, tabOf } from './getters';
 import { folderLabel } from './labels';
-import { tabOf } from './mutations';
 import type { CodeState, TabKey, TabRecord } from './state';
 
 type Context = ActionContext<CodeState, unknown>;

@@ -1,18 +1,17 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
-import { bus } from '../../core/bus';
-import type { WatchedFile } from '../../core/store/code';
+import { bus } from '../core/bus';
+import type { WatchedFile } from '../core/store/code';
 import QuorlCli from './QuorlCli.vue';
-import { setOutputEditorFactory } from './Output.vue';
-import type { OutputEditor } from './output-editor';
-import { createRecordingStore, installRecordingPlatform, type RecordingPlatform, type RecordingStore } from './view-test-support';
+import { setOutputEditorFactory, type OutputEditor } from './output';
+import { createRecordingStore, installRecordingPlatform, type RecordingPlatform, type RecordingStore } from '../tests/support/view-test-support';
 
 // The real editor would load the whole editor kit; the workspace needs only its few operations.
 const recorded = vi.hoisted(() => ({ runs: [] as { code: string | null; asSelected: boolean; file: string | null }[], layouts: [] as string[] }));
 const runs = recorded.runs;
 
-vi.mock('../CodeEditor.vue', async () => {
+vi.mock('./CodeEditor.vue', async () => {
   const { defineComponent, h } = await import('vue');
   return {
     default: defineComponent({

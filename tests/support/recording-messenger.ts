@@ -1,18 +1,17 @@
 // A HostMessenger for tests of page-side code without a host: requests answered by given handlers,
 // notices recorded, self messages delivered in order like the page bridge does.
-import type { HostMessenger, MessageListener } from '../api';
-import { MessageListeners } from '../common/message-listeners';
+import { LocalMessenger } from '../../platform/node';
 
 export type RecordingRequestHandler = (...args: any[]) => unknown; // any: each channel has its own arguments
 
-export class RecordingMessenger implements HostMessenger {
+export class RecordingMessenger extends LocalMessenger {
   readonly sent: { channel: string; args: unknown[] }[] = [];
   readonly invoked: { channel: string; args: unknown[] }[] = [];
   readonly selfMessages: { channel: string; args: unknown[] }[] = [];
-  private readonly listeners = new MessageListeners();
   private readonly handlers = new Map<string, RecordingRequestHandler>();
 
   constructor(handlers: Record<string, RecordingRequestHandler> = {}) {
+    super();
     for (const [channel, handler] of Object.entries(handlers)) this.handlers.set(channel, handler);
   }
 
@@ -20,28 +19,20 @@ export class RecordingMessenger implements HostMessenger {
     this.handlers.set(channel, handler);
   }
 
-  async invoke<T = unknown>(channel: string, ...args: unknown[]): Promise<T> {
+  override async invoke<T = unknown>(channel: string, ...args: unknown[]): Promise<T> {
     this.invoked.push({ channel, args });
     const handler = this.handlers.get(channel);
-    if (!handler) throw new Error(`No handler for the request "${channel}".`);
+    if (!handler) return super.invoke<T>(channel, ...args);
     return (await handler(...args)) as T;
   }
 
-  send(channel: string, ...args: unknown[]): void {
+  override send(channel: string, ...args: unknown[]): void {
     this.sent.push({ channel, args });
   }
 
-  on(channel: string, listener: MessageListener): () => void {
-    return this.listeners.on(channel, listener);
-  }
-
-  off(channel: string, listener: MessageListener): void {
-    this.listeners.off(channel, listener);
-  }
-
-  sendToOwnWindow(channel: string, ...args: unknown[]): void {
+  override sendToOwnWindow(channel: string, ...args: unknown[]): void {
     this.selfMessages.push({ channel, args });
-    this.listeners.sendToSelf(channel, args);
+    super.sendToOwnWindow(channel, ...args);
   }
 
   /** Plays a host event (or a relay coming back) to this page's listeners. */

@@ -3,7 +3,7 @@
 // views call.
 import { createStore, type Store } from 'vuex';
 import { installPlatform, type ContextMenuOptions, type Platform } from '../../platform/api';
-import { createDefaultCodeState, createDefaultTab, type CodeState, type TabRecord } from '../../core/store/code';
+import { activeTabOf, createDefaultCodeState, createDefaultTab, type CodeState, type TabRecord } from '../../core/store/code';
 
 export interface RecordingPlatform {
   platform: Platform;
@@ -105,7 +105,7 @@ export function createRecordingStore(code: Partial<CodeState> = {}, tab: Partial
       Code: {
         state: () => state,
         getters: {
-          activeTab: (s: CodeState) => s.tabs.find((t) => t.key === s.activeTabId),
+          activeTab: (s: CodeState) => activeTabOf(s),
         },
         mutations: {
           set(s: CodeState, fields: Partial<CodeState>) {

@@ -5,9 +5,9 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { packRunnerTo } from './pack';
+import { packRunnerTo } from '../../runner/pack';
 
-export const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const FIXTURES = join(REPO, 'tests', 'fixtures');
 export const SANDBOX = join(REPO, 'resources', 'Laravel', '13.0');
 export const LARAVEL_APP = join(FIXTURES, 'laravel-app');
