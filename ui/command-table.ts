@@ -39,7 +39,17 @@ export interface CommandTargets {
   bus: { on(name: string, listener: (...args: any[]) => void): Unsubscribe }; // any: as above
 }
 
-export class CommandTable<C> {
+/**
+ * What a feature's register function is given. It names only the context it needs (a narrower type
+ * than the root view), so a feature cannot reach more of the view than its handlers use.
+ */
+export interface CommandRegistry<C> {
+  defineMessage(step: CommandStep, channel: string, run: CommandHandler<C>): void;
+  defineEvent(step: CommandStep, name: string, run: CommandHandler<C>): void;
+  defineShortcut(name: string, keys: ShortcutEntry<C>['keys'], run: ShortcutEntry<C>['run']): void;
+}
+
+export class CommandTable<C> implements CommandRegistry<C> {
   private readonly entries: CommandEntry<C>[] = [];
   private readonly shortcutEntries: ShortcutEntry<C>[] = [];
 
