@@ -3,16 +3,24 @@
 // run when `emit` returns.
 
 import { logger } from './common/logger';
+import type { Unsubscribe } from './subscriptions';
 
 export type BusHandler = (...args: any[]) => void; // any: each event carries its own payload shape
 
 export class Bus {
   private readonly handlers = new Map<string, BusHandler[]>();
 
-  on(name: string, handler: BusHandler): void {
+  on(name: string, handler: BusHandler): Unsubscribe {
     const list = this.handlers.get(name);
     if (list) list.push(handler);
     else this.handlers.set(name, [handler]);
+    // Ending twice must not take away another registration of the same handler.
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.off(name, handler);
+    };
   }
 
   off(name: string, handler: BusHandler): void {
@@ -23,12 +31,12 @@ export class Bus {
     if (list.length === 0) this.handlers.delete(name);
   }
 
-  once(name: string, handler: BusHandler): void {
+  once(name: string, handler: BusHandler): Unsubscribe {
     const wrapper: BusHandler = (...args) => {
       this.off(name, wrapper);
       handler(...args);
     };
-    this.on(name, wrapper);
+    return this.on(name, wrapper);
   }
 
   emit(name: string, ...args: unknown[]): void {

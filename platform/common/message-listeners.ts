@@ -11,7 +11,13 @@ export class MessageListeners {
     const list = this.byChannel.get(channel) ?? [];
     list.push(listener);
     this.byChannel.set(channel, list);
-    return () => this.off(channel, listener);
+    // Ending twice must not take away another registration of the same listener.
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.off(channel, listener);
+    };
   }
 
   off(channel: string, listener: MessageListener): void {
