@@ -13,8 +13,7 @@ import { registerViewKit } from '../ui';
 import LandingPage from './LandingPage.vue';
 import { TabStrip } from './views';
 import { PAGE_COMMANDS, createPageCommands } from './page-commands';
-// Gives the store its way to open SSH connections, which reconnects of SSH tabs need.
-import '../connections';
+import { registerConnections } from '../connections';
 import { initializeCrashReports, installAnalyticsHandle, telemetrySettingsFromBuild, type TelemetrySettings } from './telemetry';
 import './main-window.css';
 
@@ -40,6 +39,7 @@ export interface SystemOpener {
 export function startMainWindow(options: MainWindowOptions = {}): MainWindow {
   // The state file has been read, hydrated and migrated before any view exists.
   registerRuntimes();
+  registerConnections();
   const store = options.store ?? createAppStore(options.storeOptions);
   const telemetry = options.telemetry ?? telemetrySettingsFromBuild();
   initializeCrashReports(telemetry);
