@@ -1,0 +1,115 @@
+// The updater against the real host: a packed release of this checkout from the local feed, the
+// restart into it through the hand-over, a release that fails at start, and what a cut install
+// leaves for the next start.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { packRelease } from '../../scripts/pack-release';
+import { packedFeedOptions, startUpdateFeedServer, throwAwayKey, type UpdateFeedServer } from '../fixtures/update-feed/update-feed-server';
+import { openChannel, redeemAddress, repoRoot, startHost, waitForText } from './harness';
+
+const key = throwAwayKey();
+const checkoutVersion = (JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { version: string }).version;
+const [major, minor, patch] = checkoutVersion.split('.').map(Number);
+const nextVersion = `${major}.${minor}.${patch! + 1}`;
+const NEXT_SECTION = `## ${nextVersion}\n\n- The packed release of this checkout.`;
+
+let releaseDir: string;
+let feed: UpdateFeedServer;
+
+beforeAll(async () => {
+  releaseDir = mkdtempSync(join(tmpdir(), 'scrivolant-release-out-'));
+  const changelog = `# Changelog\n\n${NEXT_SECTION}\n\n${readFileSync(join(repoRoot, 'CHANGELOG.md'), 'utf8').replace(/^# Changelog\s*/, '')}`;
+  const packed = await packRelease({ root: repoRoot, version: nextVersion, outDir: releaseDir, privateKey: key.privateKey, changelog });
+  feed = await startUpdateFeedServer(packedFeedOptions(packed.feedFile, key));
+}, 120_000);
+
+afterAll(async () => {
+  await feed?.close();
+  rmSync(releaseDir, { recursive: true, force: true });
+});
+
+const feedEnv = () => ({ SCRIVOLANT_UPDATE_FEED_URL: feed.url, SCRIVOLANT_UPDATE_PUBLIC_KEY: key.publicKey });
+const windowLines = (stdout: string) => [...stdout.matchAll(/^Window: (\S+)$/gm)].map((m) => m[1]!);
+
+describe('an update of the real app', () => {
+  it('installs the packed release, restarts into it and shows its changes', async () => {
+    const host = await startHost({ env: feedEnv() });
+    try {
+      const first = await openChannel(host, await redeemAddress(host.address));
+      const offered = new Promise<{ updateVersion: string; changelog: string }>((r) => first.platform.messages.on('updateAvailable', (info) => r(info as never)));
+      first.platform.messages.send('initializeAutoUpdater', { force: true });
+      const offer = await offered;
+      expect(offer.updateVersion).toBe(nextVersion);
+      expect(offer.changelog).toBe(NEXT_SECTION);
+      const downloaded = new Promise((r) => first.platform.messages.on('update-downloaded', r));
+      await first.platform.messages.invoke('installUpdate');
+      expect(await downloaded).toEqual({ force: true });
+      expect(readdirSync(join(host.userData, 'versions'))).toEqual([nextVersion]);
+
+      // The restart comes by itself: the new release prints its own window address.
+      await waitForText(() => host.output().stdout, /^Window: [\s\S]*^Window: /m, 30_000, 'the restarted app');
+      const address = windowLines(host.output().stdout)[1]!;
+      const second = await openChannel({ origin: new URL(address).origin }, await redeemAddress(address));
+      expect(second.platform.boot.version).toBe(nextVersion);
+      const answer = (await second.platform.messages.invoke('getChangelogForPreviousVersion', { previousVersion: checkoutVersion })) as { changelog: string };
+      expect(answer.changelog).toBe(NEXT_SECTION);
+      second.close();
+      first.close();
+    } finally {
+      await host.stop();
+    }
+    // The signal went on to the release, and its exit code came back.
+    expect(await host.exited).toBe(0);
+  }, 90_000);
+
+  it('a release whose host fails at start is set aside and the app runs itself', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'scrivolant-e2e-'));
+    const broken = join(userData, 'versions', nextVersion);
+    mkdirSync(join(broken, 'dist', 'host'), { recursive: true });
+    writeFileSync(join(broken, 'package.json'), JSON.stringify({ version: nextVersion, type: 'module' }));
+    writeFileSync(join(broken, 'dist', 'host', 'main.mjs'), 'process.exit(3);\n');
+    const host = await startHost({ userData, env: feedEnv() });
+    try {
+      expect(host.output().stderr).toContain(`Scrivolant ${nextVersion} did not start (exit code 3)`);
+      expect(readdirSync(join(userData, 'versions'))).toEqual([`${nextVersion}.failed`]);
+      // Never offered again.
+      const page = await openChannel(host, await redeemAddress(host.address));
+      let offered = false;
+      page.platform.messages.on('updateAvailable', () => void (offered = true));
+      page.platform.messages.send('initializeAutoUpdater', { force: true });
+      await waitForText(() => feed.requests.join('\n'), /feed\.json\.sig/, 5000, 'the feed check');
+      await new Promise((r) => setTimeout(r, 300));
+      expect(offered).toBe(false);
+      page.close();
+    } finally {
+      await host.stop();
+      rmSync(userData, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('after an install cut short the start runs the old version and clears what was left', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'scrivolant-e2e-'));
+    // What a kill while unpacking leaves: a partial release folder and its download.
+    mkdirSync(join(userData, 'versions', `${nextVersion}.partial`, 'dist'), { recursive: true });
+    writeFileSync(join(userData, 'versions', `${nextVersion}.partial`, 'package.json'), '{"vers');
+    mkdirSync(join(userData, 'updates'));
+    writeFileSync(join(userData, 'updates', `${nextVersion}.tar.gz.partial`), 'cut');
+    const host = await startHost({ userData });
+    try {
+      const page = await openChannel(host, await redeemAddress(host.address));
+      expect(page.platform.boot.version).toBe(checkoutVersion);
+      await waitForText(() => host.output().stderr, /\[Updater\] cleaned up/, 5000, 'the clean-up');
+      expect(readdirSync(join(userData, 'versions'))).toEqual([]);
+      expect(readdirSync(join(userData, 'updates'))).toEqual([]);
+      await expect(page.platform.messages.invoke('update:quitAndInstall')).rejects.toThrow('No update has been installed.');
+      // Nothing was quit: the host still answers.
+      await expect(page.platform.messages.invoke('getChangelogForPreviousVersion', { previousVersion: null })).resolves.toMatchObject({ changelog: expect.stringContaining(`## ${checkoutVersion}`) });
+      page.close();
+    } finally {
+      await host.stop();
+      rmSync(userData, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
