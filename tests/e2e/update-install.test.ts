@@ -1,36 +1,32 @@
 // The updater against the real host: a packed release of this checkout from the local feed, the
 // restart into it through the hand-over, a release that fails at start, and what a cut install
 // leaves for the next start.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { packRelease } from '../../scripts/pack-release';
-import { packedFeedOptions, startUpdateFeedServer, throwAwayKey, type UpdateFeedServer } from '../fixtures/update-feed/update-feed-server';
-import { openChannel, redeemAddress, repoRoot, startHost, waitForText } from './harness';
+import { packedFeedOptions, startUpdateFeedServer, type UpdateFeedServer } from '../fixtures/update-feed/update-feed-server';
+import { packCheckoutRelease, type CheckoutRelease } from '../support/checkout-release';
+import { openChannel, redeemAddress, startHost, waitForText } from './harness';
 
-const key = throwAwayKey();
-const checkoutVersion = (JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { version: string }).version;
-const [major, minor, patch] = checkoutVersion.split('.').map(Number);
-const nextVersion = `${major}.${minor}.${patch! + 1}`;
-const NEXT_SECTION = `## ${nextVersion}\n\n- The packed release of this checkout.`;
-
-let releaseDir: string;
+let release: CheckoutRelease;
 let feed: UpdateFeedServer;
+let checkoutVersion: string;
+let nextVersion: string;
+let NEXT_SECTION: string;
 
 beforeAll(async () => {
-  releaseDir = mkdtempSync(join(tmpdir(), 'scrivolant-release-out-'));
-  const changelog = `# Changelog\n\n${NEXT_SECTION}\n\n${readFileSync(join(repoRoot, 'CHANGELOG.md'), 'utf8').replace(/^# Changelog\s*/, '')}`;
-  const packed = await packRelease({ root: repoRoot, version: nextVersion, outDir: releaseDir, privateKey: key.privateKey, changelog });
-  feed = await startUpdateFeedServer(packedFeedOptions(packed.feedFile, key));
+  release = await packCheckoutRelease();
+  ({ checkoutVersion, nextVersion, nextSection: NEXT_SECTION } = release);
+  feed = await startUpdateFeedServer(packedFeedOptions(release.feedFile, release.key));
 }, 120_000);
 
 afterAll(async () => {
   await feed?.close();
-  rmSync(releaseDir, { recursive: true, force: true });
+  release?.remove();
 });
 
-const feedEnv = () => ({ SCRIVOLANT_UPDATE_FEED_URL: feed.url, SCRIVOLANT_UPDATE_PUBLIC_KEY: key.publicKey });
+const feedEnv = () => ({ SCRIVOLANT_UPDATE_FEED_URL: feed.url, SCRIVOLANT_UPDATE_PUBLIC_KEY: release.key.publicKey });
 const windowLines = (stdout: string) => [...stdout.matchAll(/^Window: (\S+)$/gm)].map((m) => m[1]!);
 
 describe('an update of the real app', () => {
@@ -78,8 +74,9 @@ describe('an update of the real app', () => {
       const page = await openChannel(host, await redeemAddress(host.address));
       let offered = false;
       page.platform.messages.on('updateAvailable', () => void (offered = true));
+      const asked = feed.requests.length;
       page.platform.messages.send('initializeAutoUpdater', { force: true });
-      await waitForText(() => feed.requests.join('\n'), /feed\.json\.sig/, 5000, 'the feed check');
+      await waitForText(() => feed.requests.slice(asked).join('\n'), /feed\.json\.sig/, 5000, 'the feed check');
       await new Promise((r) => setTimeout(r, 300));
       expect(offered).toBe(false);
       page.close();
