@@ -10,6 +10,7 @@ import { packCheckoutRelease, type CheckoutRelease } from '../support/checkout-r
 import { openChannel, redeemAddress, startHost, waitForText } from './harness';
 
 let release: CheckoutRelease;
+let later: CheckoutRelease;
 let feed: UpdateFeedServer;
 let checkoutVersion: string;
 let nextVersion: string;
@@ -17,6 +18,7 @@ let NEXT_SECTION: string;
 
 beforeAll(async () => {
   release = await packCheckoutRelease();
+  later = await packCheckoutRelease({ ahead: 2, key: release.key });
   ({ checkoutVersion, nextVersion, nextSection: NEXT_SECTION } = release);
   feed = await startUpdateFeedServer(packedFeedOptions(release.feedFile, release.key));
 }, 120_000);
@@ -24,6 +26,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await feed?.close();
   release?.remove();
+  later?.remove();
 });
 
 const feedEnv = () => ({ SCRIVOLANT_UPDATE_FEED_URL: feed.url, SCRIVOLANT_UPDATE_PUBLIC_KEY: release.key.publicKey });
@@ -51,6 +54,20 @@ describe('an update of the real app', () => {
       expect(second.platform.boot.version).toBe(nextVersion);
       const answer = (await second.platform.messages.invoke('getChangelogForPreviousVersion', { previousVersion: checkoutVersion })) as { changelog: string };
       expect(answer.changelog).toBe(NEXT_SECTION);
+
+      // A release started by the hand-over leaves the next restart to the host that started it.
+      feed.setRelease(packedFeedOptions(later.feedFile, later.key));
+      const offeredLater = new Promise<{ updateVersion: string }>((r) => second.platform.messages.on('updateAvailable', (info) => r(info as never)));
+      second.platform.messages.send('initializeAutoUpdater', { force: true });
+      expect((await offeredLater).updateVersion).toBe(later.nextVersion);
+      await second.platform.messages.invoke('installUpdate');
+      await waitForText(() => host.output().stdout, /^Window: [\s\S]*^Window: [\s\S]*^Window: /m, 30_000, 'the second restart');
+      const third = windowLines(host.output().stdout)[2]!;
+      const latest = await openChannel({ origin: new URL(third).origin }, await redeemAddress(third));
+      expect(latest.platform.boot.version).toBe(later.nextVersion);
+      // The running and the previous release stay.
+      await waitForText(() => readdirSync(join(host.userData, 'versions')).sort().join(' '), new RegExp(`^${nextVersion} ${later.nextVersion}$`), 5000, 'the versions folder');
+      latest.close();
       second.close();
       first.close();
     } finally {
@@ -61,6 +78,7 @@ describe('an update of the real app', () => {
   }, 90_000);
 
   it('a release whose host fails at start is set aside and the app runs itself', async () => {
+    feed.setRelease(packedFeedOptions(release.feedFile, release.key));
     const userData = mkdtempSync(join(tmpdir(), 'scrivolant-e2e-'));
     const broken = join(userData, 'versions', nextVersion);
     mkdirSync(join(broken, 'dist', 'host'), { recursive: true });

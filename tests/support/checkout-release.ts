@@ -17,11 +17,12 @@ export interface CheckoutRelease extends PackedRelease {
   remove(): void;
 }
 
-export async function packCheckoutRelease(): Promise<CheckoutRelease> {
-  const key = throwAwayKey();
+/** `ahead` patches newer than the checkout (default 1), signed by `key` (default a new throw-away one). */
+export async function packCheckoutRelease(options: { ahead?: number; key?: ThrowAwayKey } = {}): Promise<CheckoutRelease> {
+  const key = options.key ?? throwAwayKey();
   const checkoutVersion = (JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { version: string }).version;
   const [major, minor, patch] = checkoutVersion.split('.').map(Number);
-  const nextVersion = `${major}.${minor}.${patch! + 1}`;
+  const nextVersion = `${major}.${minor}.${patch! + (options.ahead ?? 1)}`;
   const nextSection = `## ${nextVersion}\n\n- The packed release of this checkout.\n- Markup such as <script>alert(1)</script> is shown as text.`;
   const changelog = `# Changelog\n\n${nextSection}\n\n${readFileSync(join(repoRoot, 'CHANGELOG.md'), 'utf8').replace(/^# Changelog\s*/, '')}`;
   const outDir = mkdtempSync(join(tmpdir(), 'scrivolant-release-out-'));
