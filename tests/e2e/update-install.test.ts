@@ -1,7 +1,6 @@
 // The updater against the real host: a packed release of this checkout from the local feed, the
-// restart into it through the hand-over, a release that fails at start, and what a cut install
-// leaves for the next start.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+// restart into it through the hand-over, a release that fails at start, and a kill while unpacking.
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, watch, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -104,18 +103,38 @@ describe('an update of the real app', () => {
     }
   }, 60_000);
 
-  it('after an install cut short the start runs the old version and clears what was left', async () => {
+  it('after a kill while unpacking the next start runs the old version and clears what was left', async () => {
+    feed.setRelease(packedFeedOptions(release.feedFile, release.key));
     const userData = mkdtempSync(join(tmpdir(), 'scrivolant-e2e-'));
-    // What a kill while unpacking leaves: a partial release folder and its download.
-    mkdirSync(join(userData, 'versions', `${nextVersion}.partial`, 'dist'), { recursive: true });
-    writeFileSync(join(userData, 'versions', `${nextVersion}.partial`, 'package.json'), '{"vers');
-    mkdirSync(join(userData, 'updates'));
-    writeFileSync(join(userData, 'updates', `${nextVersion}.tar.gz.partial`), 'cut');
-    const host = await startHost({ userData });
+    mkdirSync(join(userData, 'versions'));
+    const host = await startHost({ userData, env: feedEnv() });
+    let sawPartial = false;
+    // The kill comes the moment the unpacking folder appears.
+    const watcher = watch(join(userData, 'versions'), (_event, name) => {
+      if (name === `${nextVersion}.partial` && !sawPartial) {
+        sawPartial = true;
+        host.process.kill('SIGKILL');
+      }
+    });
     try {
       const page = await openChannel(host, await redeemAddress(host.address));
+      const offered = new Promise((r) => page.platform.messages.on('updateAvailable', r));
+      page.platform.messages.send('initializeAutoUpdater', { force: true });
+      await offered;
+      await page.platform.messages.invoke('installUpdate').catch(() => undefined);
+      await host.exited;
+      page.close();
+    } finally {
+      watcher.close();
+    }
+    expect(sawPartial).toBe(true);
+    expect(readdirSync(join(userData, 'versions'))).toEqual([`${nextVersion}.partial`]);
+
+    const again = await startHost({ userData });
+    try {
+      const page = await openChannel(again, await redeemAddress(again.address));
       expect(page.platform.boot.version).toBe(checkoutVersion);
-      await waitForText(() => host.output().stderr, /\[Updater\] cleaned up/, 5000, 'the clean-up');
+      await waitForText(() => again.output().stderr, /\[Updater\] cleaned up/, 5000, 'the clean-up');
       expect(readdirSync(join(userData, 'versions'))).toEqual([]);
       expect(readdirSync(join(userData, 'updates'))).toEqual([]);
       await expect(page.platform.messages.invoke('update:quitAndInstall')).rejects.toThrow('No update has been installed.');
@@ -123,7 +142,7 @@ describe('an update of the real app', () => {
       await expect(page.platform.messages.invoke('getChangelogForPreviousVersion', { previousVersion: null })).resolves.toMatchObject({ changelog: expect.stringContaining(`## ${checkoutVersion}`) });
       page.close();
     } finally {
-      await host.stop();
+      await again.stop();
       rmSync(userData, { recursive: true, force: true });
     }
   }, 60_000);

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { packRelease, type PackedRelease } from '../../scripts/pack-release';
 import { throwAwayKey, type ThrowAwayKey } from '../fixtures/update-feed/update-feed-server';
 
-export const repoRoot = resolve(__dirname, '..', '..');
+export const repoRoot = resolve(import.meta.dirname, '..', '..');
 
 export interface CheckoutRelease extends PackedRelease {
   key: ThrowAwayKey;
