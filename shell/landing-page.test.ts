@@ -310,9 +310,12 @@ describe('notices of the root view', () => {
     await vi.advanceTimersByTimeAsync(UPDATE_PROMPT_DELAY_MS - 1);
     expect(h.notifications.some((n) => n.title === 'Update downloaded')).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    const prompt = h.notifications.find((n) => n.title === 'Update downloaded') as unknown as { ctaText: string };
+    const prompt = h.notifications.find((n) => n.title === 'Update downloaded') as unknown as { ctaText: string; action: () => unknown };
     expect(prompt.ctaText).toBe('Restart Now');
     expect(h.store.state.Code.showRecentChangelog).toBe(true);
+    expect(h.messenger.invoked.some((c) => c.channel === 'update:quitAndInstall')).toBe(false);
+    await Promise.resolve(prompt.action()).catch(() => undefined);
+    expect(h.messenger.invoked.filter((c) => c.channel === 'update:quitAndInstall')).toHaveLength(1);
   });
 
   it.each([

@@ -141,6 +141,7 @@ describe('downloading and installing', () => {
   it('a background failure is only logged; nothing offered or installed rejects', async () => {
     const updater = await serve('1.0.1', [{ bytes: release('1.0.1') }], 'cut');
     await expect(updater.install()).rejects.toThrow(NOTHING_OFFERED);
+    await expect(updater.download()).rejects.toThrow(NOTHING_OFFERED);
     await updater.check(false);
     await expect(updater.download()).resolves.toBeUndefined();
     await sleep(100);

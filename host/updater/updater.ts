@@ -62,6 +62,7 @@ export class HostUpdater {
 
   /** `downloadUpdate`: installs in the background; `update-downloaded` once it is ready for the next start. */
   async download(): Promise<void> {
+    if (!this.offer) throw new Error(NOTHING_OFFERED);
     const started = this.ensureInstalled();
     started.then(
       () => this.options.send('update-downloaded'),
