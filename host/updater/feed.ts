@@ -39,7 +39,8 @@ export interface FeedCheck {
   refused?: ReadonlySet<string>;
 }
 
-export type FeedResult = { offer: UpdateOffer } | { offer: null; reason: string };
+/** `alarming`: the feed or its addresses look tampered with, rather than merely offering nothing. */
+export type FeedResult = { offer: UpdateOffer } | { offer: null; reason: string; alarming?: boolean };
 
 export function signatureMatches(bytes: Buffer, signatureBase64: string, publicKeyBase64: string): boolean {
   const raw = Buffer.from(publicKeyBase64, 'base64');
@@ -86,7 +87,7 @@ export function readFeed(text: string, check: FeedCheck): FeedResult {
   const archive = f.archives.map((a) => readArchive(a, check.feedUrl)).find((a) => a !== null && a.os === check.os && a.arch === check.arch);
   if (!archive) return { offer: null, reason: `the feed has no usable archive for ${check.os} ${check.arch}` };
   const problem = addressProblem(archive.url);
-  if (problem) return { offer: null, reason: `the archive address is refused: ${problem}` };
+  if (problem) return { offer: null, reason: `the archive address is refused: ${problem}`, alarming: true };
   const changelog = typeof f.changelog === 'string' ? changelogBetween(f.changelog, check.runningVersion, f.version) : '';
   return { offer: { version: f.version, changelog, archive } };
 }
@@ -94,8 +95,8 @@ export function readFeed(text: string, check: FeedCheck): FeedResult {
 /** Fetches, verifies and reads the feed; transfer failures reject, a feed without offer resolves. */
 export async function checkFeed(check: FeedCheck): Promise<FeedResult> {
   const problem = addressProblem(check.feedUrl);
-  if (problem) return { offer: null, reason: `the feed address is refused: ${problem}` };
+  if (problem) return { offer: null, reason: `the feed address is refused: ${problem}`, alarming: true };
   const [bytes, signature] = await Promise.all([fetchBytes(check.feedUrl, MAX_FEED_BYTES), fetchBytes(`${check.feedUrl}.sig`, MAX_SIGNATURE_BYTES)]);
-  if (!signatureMatches(bytes, signature.toString('utf8'), check.publicKey)) return { offer: null, reason: 'the feed signature does not match the update key' };
+  if (!signatureMatches(bytes, signature.toString('utf8'), check.publicKey)) return { offer: null, reason: 'the feed signature does not match the update key', alarming: true };
   return readFeed(bytes.toString('utf8'), check);
 }

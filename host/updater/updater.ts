@@ -50,7 +50,7 @@ export class HostUpdater {
     try {
       const result = await checkFeed({ feedUrl: o.feedUrl, publicKey: o.publicKey, runningVersion: o.runningVersion, os: o.os, arch: o.arch, refused: readInstalledVersions(o.userData).failed });
       if (result.offer === null) {
-        o.log(result.reason.includes('signature') ? 'error' : 'debug', `[Updater] no update: ${result.reason}`);
+        o.log(result.alarming ? 'error' : 'debug', `[Updater] no update: ${result.reason}`);
         return;
       }
       this.offer = result.offer;
