@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressProblem, resolveServiceAddress, SERVICE_ADDRESSES, type ServiceAddressStem } from './service-addresses';
+import { addressProblem, publicKeyProblem, resolveServiceAddress, SERVICE_ADDRESSES, type ServiceAddressStem } from './service-addresses';
 
 describe('service addresses', () => {
   it.each<[string, ServiceAddressStem, Record<string, string>, Record<string, string>, string, number]>([
@@ -13,6 +13,10 @@ describe('service addresses', () => {
     ['an empty service address', 'SERVICE_URL', {}, {}, '', 0],
     ['an empty override is unset', 'SERVICE_URL', {}, { SCRIVOLANT_SERVICE_URL: ' ' }, '', 0],
     ['the service overridden', 'SERVICE_URL', {}, { SCRIVOLANT_SERVICE_URL: 'http://127.0.0.1:5000/' }, 'http://127.0.0.1:5000', 0],
+    ['updates off by default', 'UPDATE_FEED_URL', {}, {}, '', 0],
+    ['a remote http feed refused', 'UPDATE_FEED_URL', {}, { SCRIVOLANT_UPDATE_FEED_URL: 'http://updates.example/feed.json' }, '', 1],
+    ['a key kept as it stands, "/" included', 'UPDATE_PUBLIC_KEY', {}, { SCRIVOLANT_UPDATE_PUBLIC_KEY: ' AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA/= ' }, 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA/=', 0],
+    ['a key of another length refused', 'UPDATE_PUBLIC_KEY', {}, { SCRIVOLANT_UPDATE_PUBLIC_KEY: 'AAAA' }, '', 1],
   ])('%s', (_name, stem, build, host, expected, warnings) => {
     const warned: string[] = [];
     expect(resolveServiceAddress(stem, { build, host, warn: (m) => warned.push(m) })).toBe(expected);
@@ -23,6 +27,9 @@ describe('service addresses', () => {
   it('has one row per stem, each default usable', () => {
     const stems = SERVICE_ADDRESSES.map((r) => r.stem);
     expect(new Set(stems).size).toBe(stems.length);
-    for (const row of SERVICE_ADDRESSES) if (row.default !== '') expect(addressProblem(row.default)).toBeNull();
+    for (const row of SERVICE_ADDRESSES) {
+      if (row.default === '') continue;
+      expect(('kind' in row && row.kind === 'ed25519-key' ? publicKeyProblem : addressProblem)(row.default)).toBeNull();
+    }
   });
 });
