@@ -14,6 +14,7 @@ import { registerLoginEnvironmentChannels } from './login-environment';
 import { registerPhpDetectionChannels } from './php-detection';
 import { acquireInstanceLock } from './instance-lock';
 import { registerKeychainChannels } from './keychain';
+import { registerLanguageServerChannels } from './language-server';
 import { removeStaleLauncherPages, writeLauncherPage, type LauncherPage } from './launcher';
 import { onQuit, runQuitHooks } from './lifecycle';
 import { guardStandardOutputs, log, printLine } from './log';
@@ -155,6 +156,7 @@ async function main(): Promise<void> {
   registerLoginEnvironmentChannels();
   registerPhpDetectionChannels();
   registerKeychainChannels({ switches });
+  registerLanguageServerChannels({ userData: paths.userData, appOrigin: () => server.origin });
   // Later host services (updater, watcher, language server, keychain, sign-in) register their channels here.
 
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void quit(0));
