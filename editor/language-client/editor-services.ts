@@ -10,7 +10,7 @@ import type { AppState } from '../../core/store';
 import type { TabRecord } from '../../core/store/code';
 import { monaco } from '../monaco';
 import { createSocketConnection } from './connection';
-import { LanguageServicesInstallation, replaceLanguageServices } from './installation';
+import { currentLanguageServices, LanguageServicesInstallation, replaceLanguageServices } from './installation';
 import { devtoolsPath, folderUri, languageServerRoot, socketUrl, type Endpoint } from './service-plan';
 import { createLanguageServerSocket, type LanguageServerSocket } from './socket';
 
@@ -66,7 +66,9 @@ export class EditorLanguageServices {
     this.removers.push(store.watch((state) => state.Code.languageServerPort, () => this.host.later(restart, PORT_CHANGE_DELAY_MS)));
     bus.on('restartLanguageServer', restart);
     this.removers.push(() => bus.off('restartLanguageServer', restart));
-    if (!firstEditorStarted) {
+    // An editor made for a tab that is already active (tabs build their editor when first shown) saw
+    // no change of the active tab, so it builds its services the way the first editor does.
+    if (!firstEditorStarted || this.host.isActiveTab()) {
       firstEditorStarted = true;
       this.host.later(restart, FIRST_BUILD_DELAY_MS);
     }
@@ -80,13 +82,15 @@ export class EditorLanguageServices {
 
   /** `updateMonacoServices`. */
   update(): void {
-    // 1. The page's installation goes first.
-    replaceLanguageServices(null);
-    this.installation = null;
-    // 2. Only the active tab's editor builds services.
+    // 1. and 2. Only the active tab's editor builds services, and only it replaces the page's
+    // installation: an inactive editor running late must not take the active tab's away.
     const instance = this.host.editor();
     const model = instance?.getModel();
-    if (!instance || !model || !this.host.isActiveTab()) return;
+    const active = this.host.isActiveTab();
+    if (active || (this.installation !== null && currentLanguageServices() === this.installation)) replaceLanguageServices(null);
+    this.installation?.dispose();
+    this.installation = null;
+    if (!instance || !model || !active) return;
     // 3.
     this.host.registerInlineCompletion();
     // 4.
