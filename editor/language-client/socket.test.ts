@@ -40,8 +40,6 @@ describe('the language-server socket', () => {
   it('retries a refused port on its schedule and gives up for good at the sixth close', async () => {
     const url = vi.fn(async () => 'ws://127.0.0.1:3050/?tab=t&token=x');
     const socket = createLanguageServerSocket(url, RefusingSocket as unknown as typeof WebSocket);
-    const closes: number[] = [];
-    socket.socket.addEventListener('close', () => closes.push(Date.now()));
     await vi.advanceTimersByTimeAsync(120_000);
     expect(socket.closes()).toBe(LAST_CLOSE);
     const starts = RefusingSocket.made.map((m) => m.at);
