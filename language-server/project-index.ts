@@ -24,6 +24,7 @@ interface VendorEntry {
 }
 
 const DEFAULT_VENDOR_BUDGET = 60_000;
+const BACKGROUND_SLICE_MS = 4;
 const yieldTurn = () => new Promise<void>((r) => setImmediate(r));
 
 function classNameOf(prefix: string, relative: string): string {
@@ -226,11 +227,15 @@ export class ProjectIndex {
   /** Reads every vendor file not read yet, a batch per turn, then keeps the cache for the next socket. */
   runBackgroundPass(): Promise<void> {
     this.background ??= (async () => {
-      let count = 0;
+      // Slices of a few milliseconds, so a request typed meanwhile waits at most about that long.
+      let sliceStart = performance.now();
       for (const file of this.vendorFiles) {
         if (this.stopped) return;
         if (this.done.has(file)) continue;
-        if (++count % this.batchSize === 0) await yieldTurn();
+        if (performance.now() - sliceStart >= BACKGROUND_SLICE_MS) {
+          await yieldTurn();
+          sliceStart = performance.now();
+        }
         const symbols = this.symbolsOf(file);
         this.done.add(file);
         this.keepNames(symbols, file);

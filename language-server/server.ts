@@ -82,7 +82,7 @@ export function startServer(connection: Connection, options: ServerOptions): voi
       () => {
         void connection.sendNotification('window/showMessage', { type: MessageType.Info, message: DONE_INDEXING });
         log(`[Index] ${index.coveredFiles().length} files, ${index.parsedFiles} parsed`);
-        setImmediate(() => void index.runBackgroundPass().then(() => log(`[Index] background pass done, ${index.parsedFiles} parsed`)));
+        setImmediate(() => void index.runBackgroundPass().then(() => log(`[Index] background pass done, ${index.parsedFiles} parsed, heap ${Math.round(process.memoryUsage().heapUsed / 1e5) / 10} MB`)));
       },
       (error: Error) => log(`[Index] failed: ${error.message}`),
     );

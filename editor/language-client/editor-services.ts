@@ -9,7 +9,6 @@ import { logger } from '../../core/helpers';
 import type { AppState } from '../../core/store';
 import type { TabRecord } from '../../core/store/code';
 import { monaco } from '../monaco';
-import { createSocketConnection } from './connection';
 import { currentLanguageServices, LanguageServicesInstallation, replaceLanguageServices } from './installation';
 import { devtoolsPath, folderUri, languageServerRoot, socketUrl, type Endpoint } from './service-plan';
 import { createLanguageServerSocket, type LanguageServerSocket } from './socket';
@@ -118,7 +117,12 @@ export class EditorLanguageServices {
     socket.socket.addEventListener('open', () => {
       const serving = this.installation;
       if (this.socket !== socket || !serving || serving.isDisposed()) return;
-      serving.attach(createSocketConnection(socket.socket)).catch(() => undefined);
+      // The JSON-RPC kit is the browser build, loaded once a socket first opens.
+      void import('./connection')
+        .then(({ createSocketConnection }) => {
+          if (this.socket === socket && !serving.isDisposed() && socket.socket.readyState === socket.socket.OPEN) return serving.attach(createSocketConnection(socket.socket));
+        })
+        .catch((error: unknown) => logger.debug('[LanguageClient] the connection could not be made', error));
     });
   }
 
