@@ -5,6 +5,7 @@ import type { SnippetAnalysis } from './snippet-analysis';
 
 /** At most this many names are sent; the editor asks again as the word grows. */
 export const MAX_NAME_ITEMS = 200;
+const MAX_TYPED_VARIABLES = 20;
 
 export interface CompletionAnswer {
   items: CompletionItem[];
@@ -56,10 +57,10 @@ export function complete(analysis: SnippetAnalysis, model: CodeModel, offset: nu
   }
   if (context.kind === 'variable') {
     const typed = context.prefix.slice(1);
-    const items = analysis
-      .variables()
-      .filter((name) => name !== typed && startsWithFold(name, typed))
-      .map((name) => ({ label: `$${name}`, kind: CompletionItemKind.Variable, detail: analysis.typeOfVariable(name, offset, 0).join('|') || undefined }));
+    const names = analysis.variables().filter((name) => name !== typed && startsWithFold(name, typed));
+    // Types are worked out for a short list only: each one reads the snippet back to its assignment.
+    const withTypes = names.length <= MAX_TYPED_VARIABLES;
+    const items = names.map((name) => ({ label: `$${name}`, kind: CompletionItemKind.Variable, detail: withTypes ? analysis.typeOfVariable(name, offset, 0).join('|') || undefined : undefined }));
     return { items, isIncomplete: false, start: context.start };
   }
   return completeName(analysis, model, context.prefix, context.start);

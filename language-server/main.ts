@@ -12,6 +12,6 @@ export function readArguments(argv: readonly string[]): { php: string; cacheDir:
 }
 
 const connection = createConnection(ProposedFeatures.all, new StreamMessageReader(process.stdin), new StreamMessageWriter(process.stdout));
-startServer(connection, readArguments(process.argv.slice(2)));
+startServer(connection, { ...readArguments(process.argv.slice(2)), input: process.stdin });
 // The host ends the process when its socket closes; a closed stdin means the host went away.
 process.stdin.on('end', () => process.exit(0));

@@ -25,6 +25,8 @@ interface VendorEntry {
 
 const DEFAULT_VENDOR_BUDGET = 60_000;
 const BACKGROUND_SLICE_MS = 4;
+const ACTIVITY_PAUSE_MS = 50;
+const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const yieldTurn = () => new Promise<void>((r) => setImmediate(r));
 
 function classNameOf(prefix: string, relative: string): string {
@@ -51,6 +53,7 @@ export class ProjectIndex {
   private readonly done = new Set<string>();
   private background: Promise<void> | null = null;
   private stopped = false;
+  private lastActivity = Number.NEGATIVE_INFINITY;
   parsedFiles = 0;
 
   constructor(root: string, private readonly options: IndexOptions = {}) {
@@ -234,6 +237,9 @@ export class ProjectIndex {
         if (this.done.has(file)) continue;
         if (performance.now() - sliceStart >= BACKGROUND_SLICE_MS) {
           await yieldTurn();
+          // While the editor is asking (the user types), the pass waits: every hop of a request through
+          // the protocol kit is a turn of the event loop, and each turn would otherwise hold a slice.
+          while (!this.stopped && performance.now() - this.lastActivity < ACTIVITY_PAUSE_MS) await pause(ACTIVITY_PAUSE_MS);
           sliceStart = performance.now();
         }
         const symbols = this.symbolsOf(file);
@@ -248,6 +254,11 @@ export class ProjectIndex {
   /** Re-reads one project file after it changed on disk. */
   refreshProjectFile(file: string): void {
     if (this.projectFiles.includes(file)) this.loadProjectFile(file);
+  }
+
+  /** Tells the background pass that a message came in. */
+  noteActivity(): void {
+    this.lastActivity = performance.now();
   }
 
   vendorMembersHeld(): number {

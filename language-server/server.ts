@@ -19,6 +19,8 @@ export interface ServerOptions {
   logFile: string | null;
   /** Pause after the last change before a syntax check. */
   lintDelayMs?: number;
+  /** The stream the messages come on; the background pass steps aside while it carries them. */
+  input?: NodeJS.ReadableStream;
 }
 
 export const DONE_INDEXING = 'Done indexing';
@@ -72,6 +74,7 @@ export function startServer(connection: Connection, options: ServerOptions): voi
     log(`[Server] root ${root}${devtools ? `, devtools ${devtools}` : ''}`);
     const index = new ProjectIndex(root, { cacheDir: options.cacheDir, progress: (message) => void connection.sendNotification('window/showMessage', { type: MessageType.Info, message }) });
     model = new CodeModel(index, readAliases(root));
+    options.input?.on('data', () => index.noteActivity());
     const loaded = model;
     builtinsLoaded = loadBuiltins(options.php, options.cacheDir).then((builtins) => {
       loaded.setBuiltins(builtins);

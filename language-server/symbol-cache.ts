@@ -6,6 +6,8 @@ import { dirname, join } from 'node:path';
 import type { FileSymbols } from './symbols';
 
 const FORMAT = 'scrivolant-symbols 1';
+/** A line's head is its path, size and time; paths longer than this are not cached. */
+const HEAD_BYTES = 4096;
 
 interface Entry {
   size: number;
@@ -45,33 +47,35 @@ export class SymbolCache {
     const chunk = Buffer.alloc(1 << 20);
     let position = 0;
     let lineStart = 0;
-    let pending: Buffer[] = [];
+    // Only a line's head (path, size, time) is read now; a head cut by a chunk's end is kept here.
+    let head: Buffer | null = null;
     let first = true;
     while (position < size) {
       const read = readSync(fd, chunk, 0, chunk.length, position);
       if (read <= 0) break;
       let from = 0;
-      for (let i = 0; i < read; i++) {
-        if (chunk[i] !== 10) continue;
-        const lineBytes = Buffer.concat([...pending, chunk.subarray(from, i)]);
-        pending = [];
-        const lineEnd = position + i;
+      for (let end = chunk.indexOf(10, 0); end >= 0 && end < read; end = chunk.indexOf(10, from)) {
+        const piece = chunk.subarray(from, Math.min(end, from + HEAD_BYTES));
+        const lineHead = head ? Buffer.concat([head, piece]).subarray(0, HEAD_BYTES) : piece;
+        head = null;
+        const lineEnd = position + end;
         if (first) {
-          if (lineBytes.toString('utf8') !== FORMAT) throw new Error('not a symbol cache');
+          if (lineHead.toString('utf8') !== FORMAT) throw new Error('not a symbol cache');
           first = false;
-        } else this.readHead(lineBytes, lineStart, lineEnd - lineStart);
-        from = i + 1;
+        } else this.readHead(lineHead, lineStart, lineEnd - lineStart);
+        from = end + 1;
         lineStart = lineEnd + 1;
       }
-      // Only the head of a line is needed; the rest is read when the file is asked for.
-      const tail = chunk.subarray(from, read);
-      if (pending.reduce((n, b) => n + b.length, 0) < 8192) pending.push(Buffer.from(tail));
+      if (from < read && (head?.length ?? 0) < HEAD_BYTES) {
+        const rest = Buffer.from(chunk.subarray(from, Math.min(read, from + HEAD_BYTES)));
+        head = head ? Buffer.concat([head, rest]) : rest;
+      }
       position += read;
     }
   }
 
   private readHead(line: Buffer, start: number, length: number): void {
-    const text = line.subarray(0, Math.min(line.length, 8192)).toString('utf8');
+    const text = line.toString('utf8');
     const parts = text.split('\t', 3);
     if (parts.length < 3) return;
     const headLength = Buffer.byteLength(`${parts[0]}\t${parts[1]}\t${parts[2]}\t`);
@@ -93,7 +97,7 @@ export class SymbolCache {
 
   /** Adds a file to the cache being written; a later `commit` replaces the old one. */
   record(path: string, stamp: FileStamp, symbols: FileSymbols): void {
-    if (!this.file || this.written.has(path) || /[\t\n]/.test(path)) return;
+    if (!this.file || this.written.has(path) || /[\t\n]/.test(path) || Buffer.byteLength(path) > HEAD_BYTES - 64) return;
     try {
       if (this.out === null) {
         mkdirSync(dirname(this.file), { recursive: true, mode: 0o700 });
