@@ -278,6 +278,16 @@ describe('the service over its lifetime', () => {
     await expect(upgradeStatus(run.port, `/?tab=t&token=${run.token}`, { Host: `127.0.0.1:${run.port}`, Origin: ORIGIN })).rejects.toThrow();
   });
 
+  it('says once when the PHP binary cannot be run, and completes the project still', async () => {
+    const run = await start(undefined, '/nonexistent/php');
+    const client = await openSession(run, fixture, '');
+    const said = await client.waitFor<{ type: number; message: string }>('window/showMessage', (p) => p.type === 1);
+    expect(said.message).toBe('/nonexistent/php could not be run: built-in functions and syntax checks are off.');
+    expect((await labels(client, '$b = new \\App\\Models\\Book();\n$b->')).map((i) => i.label)).toContain('save');
+    expect(client.notifications.filter((n) => n.method === 'window/showMessage' && (n.params as { type: number }).type === 1)).toHaveLength(1);
+    client.close();
+  });
+
   it('keeps its log in logs/ of the data folder, for the user only', async () => {
     const run = await start(undefined, '/usr/bin/php', true);
     const client = await openSession(run, fixture, '');
