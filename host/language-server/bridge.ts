@@ -137,7 +137,7 @@ export class LanguageServerBridge {
         messages = cutter.push(chunk);
       } catch (error) {
         this.events.log('error', `[LanguageServer] the server's output broke: ${(error as Error).message}`);
-        this.end(session);
+        void this.end(session);
         return;
       }
       for (const message of messages) if (socket.readyState === socket.OPEN) socket.send(message);
@@ -148,7 +148,7 @@ export class LanguageServerBridge {
     child.on('error', (error) => {
       if (session.ended) return;
       this.events.error(stoppedMessage(error.message));
-      this.end(session);
+      void this.end(session);
     });
     child.on('exit', (code, signal) => {
       if (session.ended) return;
@@ -156,23 +156,24 @@ export class LanguageServerBridge {
       this.events.log('error', `[LanguageServer] the server of tab ${tab} stopped (${reason})${stderrTail ? `: ${stderrTail.trim().split('\n').pop()}` : ''}`);
       this.events.error(stoppedMessage(reason));
       // The socket's close lets the client's reconnect start a fresh server.
-      this.end(session);
+      void this.end(session);
     });
     socket.on('message', (data: Buffer, isBinary: boolean) => {
       if (isBinary || session.ended) return;
       child.stdin!.write(frameMessage(data.toString('utf8')));
     });
-    socket.on('close', () => this.end(session));
-    socket.on('error', () => this.end(session));
+    socket.on('close', () => void this.end(session));
+    socket.on('error', () => void this.end(session));
   }
 
-  private end(session: Session): void {
-    if (session.ended) return;
+  private end(session: Session): Promise<void> {
+    if (session.ended) return Promise.resolve();
     session.ended = true;
     this.sessions.delete(session);
     if (session.socket.readyState === session.socket.OPEN || session.socket.readyState === session.socket.CONNECTING) session.socket.close(1011, 'The language server stopped.');
     const pid = session.child.pid;
-    if (session.child.exitCode === null && session.child.signalCode === null && pid !== undefined) void this.killTree(pid);
+    if (session.child.exitCode !== null || session.child.signalCode !== null || pid === undefined) return Promise.resolve();
+    return this.killTree(pid).catch((error: Error) => this.events.log('error', `[LanguageServer] the server ${pid} could not be ended: ${error.message}`));
   }
 
   /** Live sessions (each a socket with its process). */
@@ -192,9 +193,10 @@ export class LanguageServerBridge {
     server.close();
   }
 
-  /** Ends every session and stops listening (at quit). */
+  /** Ends every session, each server with its tree, and stops listening (at quit). */
   async close(): Promise<void> {
-    for (const session of [...this.sessions]) this.end(session);
+    const ending = [...this.sessions].map((session) => this.end(session));
     await this.closeListener();
+    await Promise.all(ending);
   }
 }

@@ -238,6 +238,16 @@ describe('the service over its lifetime', () => {
     expect(run.service.bridge.sessionCount()).toBe(0);
   });
 
+  it('ends every server at quit', async () => {
+    const run = await start();
+    const clients = [await openSession(run, fixture, ''), await openSession(run, fixture, '')];
+    const pids = run.service.bridge.sessionPids();
+    expect(pids).toHaveLength(2);
+    await run.service.bridge.close();
+    await until(() => pids.every((pid) => !alive(pid)));
+    await Promise.all(clients.map((c) => c.closed));
+  });
+
   it('reports a killed server, closes its socket and serves the next socket afresh', async () => {
     const run = await start();
     const client = await openSession(run, fixture, '');
