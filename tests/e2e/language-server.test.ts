@@ -47,6 +47,25 @@ const EDITOR_TEXTS_SCRIPT = `window.__editorTexts = () => {
   const app = document.querySelector('#app');
   if (app && app._vnode) walk(app._vnode);
   return texts;
+};
+window.__runEditorAction = (tab, id) => {
+  let done = false;
+  const walk = (vnode) => {
+    if (!vnode || typeof vnode !== 'object' || done) return;
+    if (vnode.component) {
+      const proxy = vnode.component.proxy;
+      if (vnode.component.type && vnode.component.type.name === 'CodeEditor' && String(proxy.tabId) === tab && proxy.controller) {
+        proxy.controller.editor.focus();
+        proxy.controller.editor.trigger('test', id, null);
+        done = true;
+      }
+      walk(vnode.component.subTree);
+    }
+    if (Array.isArray(vnode.children)) vnode.children.forEach(walk);
+    if (vnode.suspense) walk(vnode.suspense.activeBranch);
+  };
+  walk(document.querySelector('#app')._vnode);
+  return done;
 };`;
 
 /**
@@ -131,6 +150,27 @@ describe('language services in the main window', () => {
     await page.keyboard.press('Backspace');
     await page.keyboard.type('2;');
     await page.waitForSelector(`${EDITOR('tab-1')} .squiggly-error`, { state: 'detached', timeout: 20_000 });
+  }, 60_000);
+
+  it('peeks at a definition in the project, opened by the text-model service', async () => {
+    await page.keyboard.press('Escape');
+    await typeInto(page, 'tab-1', ['$b = new \\App\\Models\\Book();']);
+    await page.keyboard.press('Home');
+    for (let i = 0; i < 22; i++) await page.keyboard.press('ArrowRight');
+    let shown = '';
+    for (let attempt = 0; ; attempt++) {
+      expect(await page.evaluate(`window.__runEditorAction('tab-1', 'editor.action.peekDefinition')`)).toBe(true);
+      try {
+        await page.waitForSelector('.peekview-widget', { timeout: 4000 });
+        // The peeked file's text, with the editor's non-breaking spaces read as spaces.
+        await expect.poll(async () => (shown = (await page.locator('.peekview-widget').innerText()).replace(/\u00a0/g, ' ')), { timeout: 4000 }).toContain('class Book extends Model');
+        break;
+      } catch (error) {
+        if (attempt >= 3) throw error;
+      }
+    }
+    expect(shown).toContain('Book.php');
+    await page.keyboard.press('Escape');
   }, 60_000);
 
   it('pastes the clipboard once from the context menu, through the host', async () => {
