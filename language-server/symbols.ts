@@ -57,7 +57,6 @@ export interface FileSymbols {
   constants: ConstantSymbol[];
 }
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Node = any; // any: php-parser's tree has no useful static types
 
 const SCALARS = new Set([

@@ -55,7 +55,7 @@ export class LanguageServerBridge {
   readonly token = randomToken();
   private server: Server | null = null;
   private port: number | null = null;
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private socketServer: WebSocketServer | null = null;
   private readonly sessions = new Set<Session>();
 
   constructor(
@@ -71,6 +71,12 @@ export class LanguageServerBridge {
       }
     },
   ) {}
+
+  // Made on the first upgrade: the socket library costs the host's start time otherwise.
+  private get sockets(): WebSocketServer {
+    this.socketServer ??= new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+    return this.socketServer;
+  }
 
   /** The port it listens on, or null while it does not. */
   get listeningPort(): number | null {
@@ -91,15 +97,13 @@ export class LanguageServerBridge {
       res.end();
     });
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(req, socket, head, port));
-    const bound = await new Promise<boolean>((resolve) => {
-      server.once('error', (error: NodeJS.ErrnoException) => {
-        if (error.code !== 'EADDRINUSE') this.events.log('error', `[LanguageServer] port ${port}: ${error.message}`);
-        resolve(false);
-      });
-      server.listen(port, '127.0.0.1', () => resolve(true));
+    const failure = await new Promise<NodeJS.ErrnoException | null>((resolve) => {
+      server.once('error', (error: NodeJS.ErrnoException) => resolve(error));
+      server.listen(port, '127.0.0.1', () => resolve(null));
     });
-    if (!bound) {
-      this.events.error(portInUseMessage(port));
+    if (failure) {
+      this.events.log('error', `[LanguageServer] port ${port}: ${failure.message}`);
+      this.events.error(failure.code === 'EADDRINUSE' ? portInUseMessage(port) : stoppedMessage(failure.message));
       return false;
     }
     server.on('error', (error) => this.events.log('error', `[LanguageServer] ${error.message}`));

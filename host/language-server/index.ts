@@ -19,7 +19,7 @@ export const LANGUAGE_SERVER_ENDPOINT_CHANNEL = 'languageServer:endpoint';
 export const LANGUAGE_SERVER_ERROR_EVENT = 'languageServerError';
 export const LOG_FILE_NAME = 'phpactor.log';
 export const NOT_LISTENING_MESSAGE = 'The language server is not listening.';
-const REFUSED = 'Only the application’s own windows may use the language server.';
+const REFUSED = "Only the application's own windows may use the language server.";
 
 export interface LanguageServerChannelOptions {
   userData: string;
