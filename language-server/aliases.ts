@@ -68,9 +68,10 @@ function aliasMap(value: PhpValue): Record<string, string> {
  * The aliases of a root: config/app.php's "aliases" entry when it is a literal array, or
  * `Facade::defaultAliases()->merge([...])->toArray()`; the default list when there is neither.
  */
-export function readAliases(root: string): Record<string, string> {
+export function readAliases(root: string, canRead: (path: string) => boolean = () => true): Record<string, string> {
   let source: string;
   try {
+    if (!canRead(join(root, 'config', 'app.php'))) throw new Error('outside');
     source = readFileSync(join(root, 'config', 'app.php'), 'utf8');
   } catch {
     return { ...DEFAULT_ALIASES };

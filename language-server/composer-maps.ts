@@ -34,9 +34,15 @@ function readJson(path: string): unknown {
   }
 }
 
+/** Whether a file may be read: the caller's scope rule (a link out of the root may not). */
+export type ReadCheck = (path: string) => boolean;
+const anything: ReadCheck = () => true;
+
 /** The autoload and autoload-dev sections of composer.json, or null without a readable one. */
-export function readComposerJson(root: string): AutoloadMaps | null {
-  const json = readJson(join(root, 'composer.json'));
+export function readComposerJson(root: string, canRead: ReadCheck = anything): AutoloadMaps | null {
+  const file = join(root, 'composer.json');
+  if (!canRead(file)) return null;
+  const json = readJson(file);
   if (!json || typeof json !== 'object') return null;
   const maps = emptyMaps();
   const at = (path: string) => (isAbsolute(path) ? path : resolve(root, path));
@@ -58,8 +64,8 @@ export function readComposerJson(root: string): AutoloadMaps | null {
   return maps;
 }
 
-function readMapFile(path: string): PhpValue {
-  if (!existsSync(path)) return undefined;
+function readMapFile(path: string, canRead: ReadCheck): PhpValue {
+  if (!existsSync(path) || !canRead(path)) return undefined;
   try {
     return readDataFile(readFileSync(path, 'utf8'), path).returned;
   } catch {
@@ -68,16 +74,16 @@ function readMapFile(path: string): PhpValue {
 }
 
 /** The maps of vendor/composer (autoload_psr4.php, _namespaces, _classmap, _files). */
-export function readComposerMaps(root: string): AutoloadMaps {
+export function readComposerMaps(root: string, canRead: ReadCheck = anything): AutoloadMaps {
   const maps = emptyMaps();
   const folder = join(root, 'vendor', 'composer');
   for (const [file, target] of [['autoload_psr4.php', maps.psr4], ['autoload_namespaces.php', maps.psr0]] as const) {
-    const value = readMapFile(join(folder, file));
+    const value = readMapFile(join(folder, file), canRead);
     if (!isRecord(value)) continue;
     for (const [prefix, paths] of Object.entries(value)) target.push([prefix, strings(paths)]);
   }
-  const classmap = readMapFile(join(folder, 'autoload_classmap.php'));
+  const classmap = readMapFile(join(folder, 'autoload_classmap.php'), canRead);
   if (isRecord(classmap)) for (const [name, path] of Object.entries(classmap)) if (typeof path === 'string') maps.classmap.set(name, path);
-  maps.files.push(...strings(readMapFile(join(folder, 'autoload_files.php'))));
+  maps.files.push(...strings(readMapFile(join(folder, 'autoload_files.php'), canRead)));
   return maps;
 }

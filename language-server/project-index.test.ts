@@ -50,6 +50,17 @@ describe('what the index reads', () => {
       missing: [],
     },
     {
+      name: 'a composer.json linked from outside the root is not read',
+      setUp(root: string, outside: string) {
+        write(join(outside, 'composer.json'), JSON.stringify({ autoload: { 'psr-4': { 'Far\\': join(outside, 'far') } } }));
+        write(join(outside, 'far', 'Away.php'), klass('Far', 'Away'));
+        symlinkSync(join(outside, 'composer.json'), join(root, 'composer.json'));
+        write(join(root, 'src', 'Near.php'), klass('Src', 'Near'));
+      },
+      found: ['Src\\Near'],
+      missing: ['Far\\Away'],
+    },
+    {
       name: 'a link loop ends and reads each file once',
       setUp(root: string) {
         composerJson(root);

@@ -64,6 +64,11 @@ export class ProjectIndex {
     this.batchSize = options.batchSize ?? 25;
   }
 
+  /** Whether a file lies in what the index may read. */
+  mayRead(path: string): boolean {
+    return this.scope.file(path) !== null;
+  }
+
   /** Every file the index covers (project and vendor), by real path. */
   coveredFiles(): string[] {
     return [...this.projectFiles, ...this.vendorFiles];
@@ -76,8 +81,10 @@ export class ProjectIndex {
 
   /** Lists the names and parses the project's own files; the first answers can come after this. */
   async build(): Promise<void> {
-    const composer = readComposerJson(this.root);
-    const maps = readComposerMaps(this.root);
+    // Before the maps widen the scope, only the root itself may be read.
+    const inRoot = (path: string) => this.scope.file(path) !== null;
+    const composer = readComposerJson(this.root, inRoot);
+    const maps = readComposerMaps(this.root, inRoot);
     const all: AutoloadMaps = composer ?? emptyMaps();
     for (const [, dirs] of [...all.psr4, ...all.psr0, ...maps.psr4, ...maps.psr0]) for (const dir of dirs) this.scope.allow(dir);
     for (const path of [...all.classmapPaths, ...all.files, ...maps.files, ...maps.classmap.values()]) this.scope.allow(path);

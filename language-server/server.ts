@@ -73,7 +73,7 @@ export function startServer(connection: Connection, options: ServerOptions): voi
     const devtools = devtoolsPathOf(params.initializationOptions);
     log(`[Server] root ${root}${devtools ? `, devtools ${devtools}` : ''}`);
     const index = new ProjectIndex(root, { cacheDir: options.cacheDir, progress: (message) => void connection.sendNotification('window/showMessage', { type: MessageType.Info, message }) });
-    model = new CodeModel(index, readAliases(root));
+    model = new CodeModel(index, readAliases(root, (path) => index.mayRead(path)));
     options.input?.on('data', () => index.noteActivity());
     const loaded = model;
     builtinsLoaded = loadBuiltins(options.php, options.cacheDir).then((builtins) => {
