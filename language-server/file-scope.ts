@@ -1,7 +1,7 @@
 // Which files the server may read: the tab's root and the folders and files the project's maps name,
 // nothing else. A link is followed only when it lands inside one of those, and every real path is
 // read once, so a link loop or two names for one folder cost nothing.
-import { lstatSync, readdirSync, realpathSync, statSync } from 'node:fs';
+import { readdirSync, realpathSync, statSync, type Dirent } from 'node:fs';
 import { join, sep } from 'node:path';
 
 const SKIPPED_AT_ROOT = new Set(['vendor', 'node_modules', 'storage']);
@@ -48,32 +48,36 @@ export class FileScope {
     const walk = (real: string, relative: string, depth: number) => {
       if (this.seen.has(real) || depth > 64) return;
       this.seen.add(real);
-      let entries: string[];
+      let entries: Dirent[];
       try {
-        entries = readdirSync(real);
+        // The entries' kinds come with the listing, so plain files and folders cost no stat.
+        entries = readdirSync(real, { withFileTypes: true });
       } catch {
         return;
       }
-      for (const name of entries) {
+      for (const entry of entries) {
+        const name = entry.name;
         if (name.startsWith('.')) continue;
         if (plainRoot && depth === 0 && SKIPPED_AT_ROOT.has(name)) continue;
         const path = join(real, name);
         let target = path;
-        let stats;
-        try {
-          stats = lstatSync(path);
-          if (stats.isSymbolicLink()) {
+        let isDirectory = entry.isDirectory();
+        let isFile = entry.isFile();
+        if (entry.isSymbolicLink() || (!isDirectory && !isFile)) {
+          try {
             const linked = realPath(path);
             if (!linked || !this.contains(linked)) continue;
             target = linked;
-            stats = statSync(linked);
+            const stats = statSync(linked);
+            isDirectory = stats.isDirectory();
+            isFile = stats.isFile();
+          } catch {
+            continue;
           }
-        } catch {
-          continue;
         }
         const rel = relative ? `${relative}/${name}` : name;
-        if (stats.isDirectory()) walk(target, rel, depth + 1);
-        else if (stats.isFile() && name.endsWith('.php') && !this.seen.has(target)) {
+        if (isDirectory) walk(target, rel, depth + 1);
+        else if (isFile && name.endsWith('.php') && !this.seen.has(target)) {
           this.seen.add(target);
           out.push({ real: target, relative: rel });
         }

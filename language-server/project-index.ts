@@ -13,6 +13,8 @@ export interface IndexOptions {
   cacheDir?: string | null;
   /** Most class members of vendor classes kept at once. */
   vendorBudget?: number;
+  /** A session without a root folder reads no file at all. */
+  readNothing?: boolean;
   /** Files parsed between two turns of the event loop. */
   batchSize?: number;
   progress?: (message: string) => void;
@@ -66,7 +68,7 @@ export class ProjectIndex {
 
   /** Whether a file lies in what the index may read. */
   mayRead(path: string): boolean {
-    return this.scope.file(path) !== null;
+    return !this.options.readNothing && this.scope.file(path) !== null;
   }
 
   /** Every file the index covers (project and vendor), by real path. */
@@ -81,6 +83,7 @@ export class ProjectIndex {
 
   /** Lists the names and parses the project's own files; the first answers can come after this. */
   async build(): Promise<void> {
+    if (this.options.readNothing) return;
     // Before the maps widen the scope, only the root itself may be read.
     const inRoot = (path: string) => this.scope.file(path) !== null;
     const composer = readComposerJson(this.root, inRoot);
@@ -237,6 +240,7 @@ export class ProjectIndex {
   /** Reads every vendor file not read yet, a batch per turn, then keeps the cache for the next socket. */
   runBackgroundPass(): Promise<void> {
     this.background ??= (async () => {
+      if (this.options.readNothing) return;
       // Slices of a few milliseconds, so a request typed meanwhile waits at most about that long.
       let sliceStart = performance.now();
       for (const file of this.vendorFiles) {

@@ -3,7 +3,7 @@
 import { appendFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { DiagnosticSeverity, MessageType, TextDocumentSyncKind, type Connection, type InitializeResult, type Range } from 'vscode-languageserver';
-import { readAliases } from './aliases';
+import { DEFAULT_ALIASES, readAliases } from './aliases';
 import { loadBuiltins } from './builtins';
 import { CodeModel } from './code-model';
 import { complete } from './completion';
@@ -64,16 +64,17 @@ export function startServer(connection: Connection, options: ServerOptions): voi
 
   connection.onInitialize((params): InitializeResult => {
     const rootUri = params.rootUri ?? params.workspaceFolders?.[0]?.uri ?? null;
-    let root = process.cwd();
+    let root: string | null = null;
     try {
       if (rootUri) root = fileURLToPath(rootUri);
     } catch {
-      log(`[Server] the root "${rootUri}" is not a file URI; the working folder is used`);
+      // Without a root nothing of the disk is read: built-ins and syntax checks still work.
+      log(`[Server] the root "${rootUri}" is not a file URI; no project is read`);
     }
     const devtools = devtoolsPathOf(params.initializationOptions);
     log(`[Server] root ${root}${devtools ? `, devtools ${devtools}` : ''}`);
-    const index = new ProjectIndex(root, { cacheDir: options.cacheDir, progress: (message) => void connection.sendNotification('window/showMessage', { type: MessageType.Info, message }) });
-    model = new CodeModel(index, readAliases(root, (path) => index.mayRead(path)));
+    const index = new ProjectIndex(root ?? '/', { readNothing: root === null, cacheDir: options.cacheDir, progress: (message) => void connection.sendNotification('window/showMessage', { type: MessageType.Info, message }) });
+    model = new CodeModel(index, root === null ? { ...DEFAULT_ALIASES } : readAliases(root, (path) => index.mayRead(path)));
     options.input?.on('data', () => index.noteActivity());
     const loaded = model;
     builtinsLoaded = loadBuiltins(options.php, options.cacheDir).then((builtins) => {
@@ -81,7 +82,7 @@ export function startServer(connection: Connection, options: ServerOptions): voi
       if (!builtins) phpUsable = false;
       if (!builtins) void connection.sendNotification('window/showMessage', { type: MessageType.Error, message: `${options.php} could not be run: built-in functions and syntax checks are off.` });
     });
-    ready = index.build().then(
+    const built = index.build().then(
       () => {
         void connection.sendNotification('window/showMessage', { type: MessageType.Info, message: DONE_INDEXING });
         log(`[Index] ${index.coveredFiles().length} files, ${index.parsedFiles} parsed`);
@@ -89,6 +90,8 @@ export function startServer(connection: Connection, options: ServerOptions): voi
       },
       (error: Error) => log(`[Index] failed: ${error.message}`),
     );
+    // Answers wait for both: a first completion without the built-ins would miss PHP's own functions.
+    ready = Promise.all([built, builtinsLoaded]).then(() => undefined);
     return {
       capabilities: {
         textDocumentSync: TextDocumentSyncKind.Full,

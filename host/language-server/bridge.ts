@@ -85,7 +85,47 @@ export class LanguageServerBridge {
 
   /** Servers started from now on use these (a new PHP binary, logging on or off). */
   setLaunch(launch: ServerLaunch): void {
+    const changed = JSON.stringify(launch) !== JSON.stringify(this.launch);
     this.launch = launch;
+    if (changed) this.dropSpare();
+  }
+
+  /**
+   * One server process started ahead, so the next socket does not wait for Node to start: it is
+   * still that socket's own process, started with the settings of the moment.
+   */
+  private spare: ChildProcess | null = null;
+
+  private startSpare(): void {
+    if (this.spare || !this.server) return;
+    try {
+      const child = this.starter(this.launch, '');
+      child.on('exit', () => {
+        if (this.spare === child) this.spare = null;
+      });
+      child.on('error', () => {
+        if (this.spare === child) this.spare = null;
+      });
+      child.stdin?.on('error', () => undefined);
+      // Nothing reads its errors until a socket takes it; they must not fill the pipe meanwhile.
+      child.stderr?.resume();
+      this.spare = child;
+    } catch {
+      this.spare = null;
+    }
+  }
+
+  private takeSpare(): ChildProcess | null {
+    const child = this.spare;
+    this.spare = null;
+    if (!child || child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return null;
+    return child;
+  }
+
+  private dropSpare(): void {
+    const child = this.spare;
+    this.spare = null;
+    if (child?.pid !== undefined && child.exitCode === null && child.signalCode === null) void this.killTree(child.pid).catch(() => undefined);
   }
 
   /** Listens on the port, closing any earlier listener first; false when the port is taken. */
@@ -110,6 +150,7 @@ export class LanguageServerBridge {
     this.server = server;
     this.port = (server.address() as { port: number }).port;
     this.events.log('info', `[LanguageServer] listening on 127.0.0.1:${this.port}`);
+    this.startSpare();
     return true;
   }
 
@@ -126,7 +167,7 @@ export class LanguageServerBridge {
   private open(socket: WebSocket, tab: string): void {
     let child: ChildProcess;
     try {
-      child = this.starter(this.launch, tab);
+      child = this.takeSpare() ?? this.starter(this.launch, tab);
     } catch (error) {
       this.events.error(stoppedMessage((error as Error).message));
       socket.close(1011, 'The language server could not be started.');
@@ -134,6 +175,7 @@ export class LanguageServerBridge {
     }
     const session: Session = { socket, child, ended: false };
     this.sessions.add(session);
+    setImmediate(() => this.startSpare());
     const cutter = new MessageCutter();
     child.stdout!.on('data', (chunk: Buffer) => {
       let messages: string[];
@@ -185,6 +227,11 @@ export class LanguageServerBridge {
     return this.sessions.size;
   }
 
+  /** The process waiting for the next socket, if any. */
+  sparePid(): number | null {
+    return this.spare?.pid ?? null;
+  }
+
   sessionPids(): number[] {
     return [...this.sessions].map((s) => s.child.pid).filter((pid): pid is number => pid !== undefined);
   }
@@ -199,7 +246,10 @@ export class LanguageServerBridge {
 
   /** Ends every session, each server with its tree, and stops listening (at quit). */
   async close(): Promise<void> {
+    const spare = this.spare;
+    this.spare = null;
     const ending = [...this.sessions].map((session) => this.end(session));
+    if (spare?.pid !== undefined && spare.exitCode === null && spare.signalCode === null) ending.push(this.killTree(spare.pid).catch(() => undefined));
     await this.closeListener();
     await Promise.all(ending);
   }

@@ -243,6 +243,8 @@ describe('the service over its lifetime', () => {
     const clients = [await openSession(run, fixture, ''), await openSession(run, fixture, '')];
     const pids = run.service.bridge.sessionPids();
     expect(pids).toHaveLength(2);
+    await until(() => run.service.bridge.sparePid() !== null);
+    pids.push(run.service.bridge.sparePid()!);
     await run.service.bridge.close();
     await until(() => pids.every((pid) => !alive(pid)));
     await Promise.all(clients.map((c) => c.closed));
@@ -286,6 +288,18 @@ describe('the service over its lifetime', () => {
     expect(await request('languageServer:endpoint')).toMatchObject({ ok: true, port: next });
     expect(await upgradeStatus(next, `/?tab=t&token=${run.token}`, { Host: `127.0.0.1:${next}`, Origin: ORIGIN })).toBe(101);
     await expect(upgradeStatus(run.port, `/?tab=t&token=${run.token}`, { Host: `127.0.0.1:${run.port}`, Origin: ORIGIN })).rejects.toThrow();
+  });
+
+  it('reads no folder when the page names no root, and still knows the built-ins', async () => {
+    const run = await start();
+    const client = await connectLsp(socketUrl(run), ORIGIN);
+    await client.request('initialize', { processId: null, rootUri: null, capabilities: {} });
+    client.notify('initialized', {});
+    client.notify('textDocument/didOpen', { textDocument: { uri: 'file:///scrivolant-tab-1.php', languageId: 'php-snippet', version: 1, text: '' } });
+    await client.waitFor<{ message: string }>('window/showMessage', (p) => p.message === 'Done indexing');
+    expect((await labels(client, 'Boo')).map((i) => i.label)).not.toContain('Book');
+    expect((await labels(client, 'str_con')).map((i) => i.label)).toContain('str_contains');
+    client.close();
   });
 
   it('says once when the PHP binary cannot be run, and completes the project still', async () => {
