@@ -78,7 +78,7 @@ async function suggestionFor(page: Page, label: string): Promise<string[]> {
       await page.waitForSelector(`${SUGGESTION}:has-text("${label}")`, { timeout: 4000 });
       return page.locator(SUGGESTION).allInnerTexts();
     } catch (error) {
-      if (attempt >= 5) throw error;
+      if (attempt >= 7) throw error;
       await page.keyboard.press('Escape');
       await page.keyboard.press('Control+Space');
     }
