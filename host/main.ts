@@ -170,6 +170,7 @@ async function main(): Promise<void> {
     },
     switches,
     restart: () => quit(0, true),
+    appOrigin: () => server.origin,
   });
 
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void quit(0));

@@ -4,6 +4,7 @@ import { applicationRoot, applicationVersion } from '../platform/node';
 import { registerBoundaryChannels, type BoundaryContext } from './boundary';
 import { registerFileWatcherChannels } from './file-watcher';
 import { registerKeychainChannels } from './keychain';
+import { registerLanguageServerChannels } from './language-server';
 import { registerLoginEnvironmentChannels } from './login-environment';
 import { registerPhpDetectionChannels } from './php-detection';
 import { registerUpdaterChannels } from './updater';
@@ -14,6 +15,8 @@ export interface HostServiceOptions {
   switches: readonly string[];
   /** Quits (quit hooks first) and starts the newest installed release. */
   restart: () => Promise<void>;
+  /** The window pages' origin, which language-server sockets must come from. */
+  appOrigin: () => string;
 }
 
 export function registerHostServices(options: HostServiceOptions): void {
@@ -23,4 +26,5 @@ export function registerHostServices(options: HostServiceOptions): void {
   registerKeychainChannels({ switches: options.switches });
   registerUpdaterChannels({ userData: options.boundary.userData, runningVersion: applicationVersion(), applicationRoot: applicationRoot(), restart: options.restart });
   registerFileWatcherChannels({ desktop: options.boundary.platform.desktop });
+  registerLanguageServerChannels({ userData: options.boundary.userData, appOrigin: options.appOrigin });
 }
