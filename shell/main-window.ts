@@ -8,6 +8,7 @@ import { bus } from '../core/bus';
 import { createAppStore, type AppStore, type AppStoreOptions } from '../core/store';
 import { ModelRegistry } from '../ai';
 import { registerRuntimes } from '../core/runtimes';
+import { registerRuntimeForms } from '../connections/runtime-settings';
 import { registerViewKit } from '../ui';
 import LandingPage from './LandingPage.vue';
 import { TabStrip } from './views';
@@ -38,6 +39,7 @@ export interface SystemOpener {
 export function startMainWindow(options: MainWindowOptions = {}): MainWindow {
   // The state file has been read, hydrated and migrated before any view exists.
   registerRuntimes();
+  registerRuntimeForms();
   const store = options.store ?? createAppStore(options.storeOptions);
   const telemetry = options.telemetry ?? telemetrySettingsFromBuild();
   initializeCrashReports(telemetry);
