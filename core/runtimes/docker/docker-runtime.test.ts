@@ -142,6 +142,18 @@ describe.skipIf(!available)('Docker runs on a real engine', () => {
     expect((await engine.docker(['exec', 'app', 'sha256sum', '/tmp/quorl.phar'])).split(' ')[0]).toBe(archiveHash);
   }, 60_000);
 
+  it('uploads by the legacy shell line too, every value one word, and checks the copy by its hash', async () => {
+    const h = harness([dockerTab('tab-1', { dockerTempDirectory: "/tmp/it's $(touch /tmp/pwned) here" })]);
+    const docker = h.executor.extensions.docker!;
+    const local = join(resources, 'scrivolant', 'quorl.phar');
+    const target = "/tmp/it's $(touch /tmp/pwned) here/quorl.phar";
+    const result = await docker.copyFileToDockerViaExecLegacy(h.store.state.Code, h.tab('tab-1'), ids.app!, local, target);
+    expect(result.failed).toBe(false);
+    expect(await docker.fileHash(h.store.state.Code, h.tab('tab-1'), ids.app!, target)).toBe(archiveHash);
+    expect(await engine.docker(['exec', 'app', 'ls', '/tmp'])).not.toContain('pwned');
+    await expect(docker.copyFileToDockerViaExec(h.store.state.Code, h.tab('tab-1'), 'no-such-container', local, target, archiveHash)).rejects.toThrow(/no-such-container/);
+  }, 60_000);
+
   it('runs two tabs on one container at once, each with its own code', async () => {
     const h = harness([dockerTab('tab-1'), dockerTab('tab-2')]);
     await Promise.all([
