@@ -2,11 +2,13 @@
 import type { App, Component } from 'vue';
 import CustomDropdown from './components/CustomDropdown.vue';
 import DefaultButton from './components/DefaultButton.vue';
+import DockerIcon from './components/DockerIcon.vue';
 import FormContainer from './components/FormContainer.vue';
 import Heading from './components/Heading.vue';
 import IconButton from './components/IconButton.vue';
 import InformationBox from './components/InformationBox.vue';
 import KeyboardShortcut from './components/KeyboardShortcut.vue';
+import KubernetesIcon from './components/KubernetesIcon.vue';
 import LaravelCloudIcon from './components/LaravelCloudIcon.vue';
 import ListButton from './components/ListButton.vue';
 import LoadingSpinner from './components/LoadingSpinner.vue';
@@ -22,17 +24,20 @@ import SecondaryButton from './components/SecondaryButton.vue';
 import SmallDefaultButton from './components/SmallDefaultButton.vue';
 import Toggle from './components/Toggle.vue';
 import UiInput from './components/UiInput.vue';
+import VaporIcon from './components/VaporIcon.vue';
 import ConfettiContainer from './notifications/ConfettiContainer.vue';
 import NotificationContainer from './notifications/NotificationContainer.vue';
 
 export {
   CustomDropdown,
   DefaultButton,
+  DockerIcon,
   FormContainer,
   Heading,
   IconButton,
   InformationBox,
   KeyboardShortcut,
+  KubernetesIcon,
   LaravelCloudIcon,
   ListButton,
   LoadingSpinner,
@@ -48,6 +53,7 @@ export {
   SmallDefaultButton,
   Toggle,
   UiInput,
+  VaporIcon,
   ConfettiContainer,
   NotificationContainer,
 };
