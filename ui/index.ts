@@ -105,3 +105,4 @@ export { NotificationMixin, dispatchNotification } from './notifications/notific
 export { notificationText } from './notifications/NotificationContainer.vue';
 export { iconColorClassOf, iconShapeOf } from './notifications/notification-icon';
 export { SNOW_BURSTS, fireSnowBursts, setBurstDrawer, type Burst, type BurstDrawer } from './notifications/confetti';
+export { fuzzyScore, fuzzySearch, type FuzzySearchOptions, type Scored } from './fuzzy-search';
