@@ -5,6 +5,7 @@ import DefaultButton from './components/DefaultButton.vue';
 import FormContainer from './components/FormContainer.vue';
 import Heading from './components/Heading.vue';
 import IconButton from './components/IconButton.vue';
+import InputRow from './components/InputRow.vue';
 import InformationBox from './components/InformationBox.vue';
 import KeyboardShortcut from './components/KeyboardShortcut.vue';
 import LaravelCloudIcon from './components/LaravelCloudIcon.vue';
@@ -21,6 +22,7 @@ import PrimaryButton from './components/PrimaryButton.vue';
 import SecondaryButton from './components/SecondaryButton.vue';
 import SmallDefaultButton from './components/SmallDefaultButton.vue';
 import Toggle from './components/Toggle.vue';
+import ToggleRow from './components/ToggleRow.vue';
 import UiInput from './components/UiInput.vue';
 import ConfettiContainer from './notifications/ConfettiContainer.vue';
 import NotificationContainer from './notifications/NotificationContainer.vue';
@@ -32,6 +34,8 @@ export {
   Heading,
   IconButton,
   InformationBox,
+  InputRow,
+  InputRow as PreferencesRow,
   KeyboardShortcut,
   LaravelCloudIcon,
   ListButton,
@@ -47,6 +51,7 @@ export {
   SecondaryButton,
   SmallDefaultButton,
   Toggle,
+  ToggleRow,
   UiInput,
   ConfettiContainer,
   NotificationContainer,
@@ -85,6 +90,7 @@ export function registerViewKit(app: App): void {
 
 export type { DropdownOption } from './components/CustomDropdown.vue';
 export { filterDropdownOptions } from './components/CustomDropdown.vue';
+export { toggleRowId } from './components/ToggleRow.vue';
 export { informationColorClasses, informationIconName } from './components/InformationBox.vue';
 export { PRIMARY_GRADIENT, SECONDARY_GRADIENT, formContainerOpacityClass, gradientButtons } from './components/button-gradients';
 export { DUMP_HTML_ALLOW_LIST, INFORMATION_HTML_ALLOW_LIST, INLINE_HTML_ALLOW_LIST, linkTargetOf, sanitizeHtml, type HtmlAllowList } from './sanitize-html';
