@@ -1,11 +1,11 @@
-// Saving the manager's list through the store's real secret writer and a real keychain service
-// (AES-GCM under a master key kept in memory instead of the desktop keyring).
+// Saving the manager's list through the store's real secret writer and the real keychain service
+// (its master key in memory instead of the desktop keyring).
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStore, type Store } from 'vuex';
 import { installPlatform } from '../platform/api';
 import { createNodePlatform } from '../platform/node';
 import { RecordingMessenger } from '../tests/support/recording-messenger';
-import { createOsKeychain, createSafeStorage, privateKeyNeedsPassphrase, type MasterKeyStore } from '../host/keychain';
+import { memoryKeychain } from '../tests/support/memory-keychain';
 import { bus } from '../core/bus';
 import { setLogSink } from '../core/common/logger';
 import { createCredentialCrypto, credentialCrypto, isEncryptedSecret, markSecret, useCredentialCrypto } from '../core/secrets';
@@ -14,30 +14,8 @@ import { ConnectionGroupsSession } from './connection-groups-session';
 import { restoreBaseline } from './connection-form-rules';
 import { deepCopy, duplicateConnection, newConnectionDefaults, type ConnectionGroup, type SshConnection } from './connection-records';
 
-let master: Uint8Array | null = null;
-const keyStore: MasterKeyStore = {
-  read: async () => master,
-  create: async (key) => {
-    master = Uint8Array.from(key);
-  },
-};
-const quiet = { warn: () => undefined };
-const service = createSafeStorage(createOsKeychain({ store: keyStore, platform: 'linux' }), { platform: 'linux', logger: quiet });
-let encryptWorks = true;
-/** Runs once, inside the next decrypt request (the reload of a save). */
-let duringDecrypt: (() => void) | null = null;
-const messenger = new RecordingMessenger({
-  'safeStorage:encrypt': (texts: string[]) => (encryptWorks ? service.encryptAll(texts) : texts.map(() => null)),
-  'safeStorage:decrypt': (ciphertexts: string[]) => {
-    const hook = duringDecrypt;
-    duringDecrypt = null;
-    hook?.();
-    return service.decryptAll(ciphertexts);
-  },
-  'safeStorage:selfTest': () => service.selfTest(),
-  'safeStorage:missingKeyring': () => !encryptWorks,
-  privateKeyNeedsPassphrase: (path: string) => privateKeyNeedsPassphrase(path),
-});
+const keychain = memoryKeychain();
+const messenger = new RecordingMessenger(keychain.handlers);
 installPlatform(createNodePlatform({ home: '/nonexistent-home', messenger }));
 const crypto = createCredentialCrypto({ messenger: () => messenger, home: () => ({ home: '/nonexistent-home', windows: false }) });
 useCredentialCrypto(crypto);
@@ -72,7 +50,7 @@ const stored = (h: Harness) => h.store.state.Code.connectionGroups as unknown as
 const layout = (groups: ConnectionGroup[]) => groups.map((group) => [group.name, group.connections.map((c) => c.id)]);
 
 beforeEach(() => {
-  encryptWorks = true;
+  keychain.encryptWorks = true;
   notifications.length = 0;
 });
 
@@ -136,7 +114,7 @@ describe('saving the connection list', () => {
     const h = await harness([{ name: 'Ungrouped', connections: [record('a')] }]);
     const before = JSON.stringify(stored(h));
     h.view.groups[0]!.connections[0]!.password = 'typed while locked';
-    encryptWorks = false;
+    keychain.encryptWorks = false;
     expect(await h.session.save()).toEqual({ saved: false, replaced: false });
     expect(JSON.stringify(stored(h))).toBe(before);
     expect(h.view.groups[0]!.connections[0]!.password).toBe('typed while locked');
@@ -148,7 +126,7 @@ describe('saving the connection list', () => {
     h.view.groups[0]!.connections[0]!.host = 'first.example.com';
     let second: Promise<unknown> = Promise.resolve();
     // Edited while the first save reloads: that reload must not put the stored list over it.
-    duringDecrypt = () => {
+    keychain.duringDecrypt = () => {
       h.view.groups[0]!.connections[1]!.host = 'second.example.com';
       second = h.session.save();
     };
