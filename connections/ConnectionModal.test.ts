@@ -179,4 +179,17 @@ describe.skipIf(!available)('the connection form against a real sshd', () => {
     expect(String(connected.id)).toMatch(/^remote-/);
     expect(groups[0]!.connections[0]).toBe(vm.connection);
   });
+
+  it('a Connect that fails stores nothing of the edit and shows the error', async () => {
+    const groups: ConnectionGroup[] = [{ name: 'Ungrouped', connections: [listed()] }];
+    const form = await formWith(groups[0]!.connections[0]!, groups);
+    await form.find('#password').setValue('wrong password');
+    await form.find('#password').trigger('change');
+    await form.find('[data-action="connect"]').trigger('click');
+    await until(() => box(form, 'error').exists());
+    expect(box(form, 'error').text()).toContain('Connection Error');
+    expect(form.emitted('save')).toBeUndefined();
+    expect(form.emitted('connect')).toBeUndefined();
+    expect(form.emitted('connecting')!.at(-1)).toEqual([false]);
+  });
 });
