@@ -17,7 +17,7 @@ export { default as Preferences } from './stand-ins/Preferences';
 export { QuorlCli } from '../editor';
 export { SitePlatformSettings } from '../connections/runtime-settings';
 export { default as Snippets } from './stand-ins/Snippets';
-export { default as SshConnections } from './stand-ins/SshConnections';
+export { SshConnections } from '../connections';
 export { default as TabStrip } from './stand-ins/TabStrip';
 export { default as Toolbar } from './stand-ins/Toolbar';
 export { default as UpdateNotification } from './UpdateNotification.vue';
