@@ -12,6 +12,9 @@ describe('service addresses', () => {
     ['not a URL', 'MISTRAL_URL', {}, { SCRIVOLANT_MISTRAL_URL: 'mistral' }, 'https://api.mistral.ai', 1],
     ['an empty service address', 'SERVICE_URL', {}, {}, '', 0],
     ['an empty override is unset', 'SERVICE_URL', {}, { SCRIVOLANT_SERVICE_URL: ' ' }, '', 0],
+    ['Laravel Cloud unset', 'LARAVEL_CLOUD_URL', {}, {}, 'https://cloud.laravel.com', 0],
+    ['Laravel Cloud on a test server', 'LARAVEL_CLOUD_URL', {}, { SCRIVOLANT_LARAVEL_CLOUD_URL: 'http://127.0.0.1:4200' }, 'http://127.0.0.1:4200', 0],
+    ['Laravel Cloud over remote http refused', 'LARAVEL_CLOUD_URL', {}, { SCRIVOLANT_LARAVEL_CLOUD_URL: 'http://cloud.example' }, 'https://cloud.laravel.com', 1],
     ['the service overridden', 'SERVICE_URL', {}, { SCRIVOLANT_SERVICE_URL: 'http://127.0.0.1:5000/' }, 'http://127.0.0.1:5000', 0],
   ])('%s', (_name, stem, build, host, expected, warnings) => {
     const warned: string[] = [];
