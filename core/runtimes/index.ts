@@ -8,6 +8,7 @@ import type { TabRecord } from '../store/code/state';
 import { registerLocalRuntime } from './local';
 import { notBuiltRuntime } from './not-built';
 import { registerSshRuntime } from './ssh';
+import { registerVaporRuntime } from './vapor';
 
 interface RuntimeRow extends RuntimePlace {
   readonly register: (place: RuntimePlace) => void;
@@ -20,7 +21,7 @@ const RUNTIME_TABLE: readonly RuntimeRow[] = [
   { run: 2, version: 3, register: notBuiltRuntime('docker', 'Docker', uses('useDocker')) },
   { run: 3, version: 2, register: notBuiltRuntime('kubernetes', 'Kubernetes', uses('useKubernetes')) },
   { run: 4, version: 4, register: notBuiltRuntime('laravelCloud', 'Laravel Cloud', uses('useLaravelCloud')) },
-  { run: 5, version: null, register: notBuiltRuntime('vapor', 'Vapor', uses('useVapor')) },
+  { run: 5, version: null, register: registerVaporRuntime },
   { run: 6, version: 5, register: registerLocalRuntime },
 ];
 
