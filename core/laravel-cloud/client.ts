@@ -58,6 +58,8 @@ export interface LaravelCloudClientOptions {
   /** The API's base address (ends in "/api"). */
   apiBase: string;
   pollTiming?: PollTiming;
+  /** Request time-outs; default: 15 s for the organization lookup, 30 s for the others. */
+  timeouts?: { lookupMs: number; requestMs: number };
   request?: (request: HttpRequest) => Promise<HttpResponse>;
 }
 
@@ -90,6 +92,7 @@ export class LaravelCloudClient {
   private readonly apiBase: string;
   private readonly pollTiming: PollTiming;
   private readonly send: (request: HttpRequest) => Promise<HttpResponse>;
+  private readonly timeouts: { lookupMs: number; requestMs: number };
 
   constructor(
     private readonly token: string,
@@ -98,6 +101,7 @@ export class LaravelCloudClient {
     this.apiBase = options.apiBase.replace(/\/+$/, '');
     this.pollTiming = options.pollTiming ?? DEFAULT_POLL_TIMING;
     this.send = options.request ?? ((request) => platform().http.request(request));
+    this.timeouts = options.timeouts ?? { lookupMs: ORGANIZATION_LOOKUP_TIMEOUT_MS, requestMs: REQUEST_TIMEOUT_MS };
   }
 
   private async call(method: string, pathOrUrl: string, options: { body?: unknown; timeoutMs?: number } = {}): Promise<unknown> {
@@ -109,7 +113,7 @@ export class LaravelCloudClient {
         method,
         headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${this.token}` },
         ...(options.body !== undefined ? { body: JSON.stringify(options.body) } : {}),
-        timeoutMs: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
+        timeoutMs: options.timeoutMs ?? this.timeouts.requestMs,
       });
     } catch {
       throw new LaravelCloudRequestError('Could not reach Laravel Cloud. Check your internet connection and try again.', null);
@@ -123,7 +127,7 @@ export class LaravelCloudClient {
   }
 
   async getOrganization(): Promise<{ id: string | null; name: string }> {
-    const answer = (await this.call('GET', '/meta/organization', { timeoutMs: ORGANIZATION_LOOKUP_TIMEOUT_MS })) as { data?: { id?: unknown; attributes?: { name?: unknown } } };
+    const answer = (await this.call('GET', '/meta/organization', { timeoutMs: this.timeouts.lookupMs })) as { data?: { id?: unknown; attributes?: { name?: unknown } } };
     const id = answer?.data?.id;
     const name = answer?.data?.attributes?.name;
     return { id: typeof id === 'string' || typeof id === 'number' ? String(id) : null, name: typeof name === 'string' ? name : '' };

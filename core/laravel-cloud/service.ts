@@ -35,6 +35,7 @@ export interface LaravelCloudServiceOptions {
   scrivolantBaseUrl?: () => string;
   decryptSecretValue?: (value: unknown) => Promise<{ value: string; failed: boolean }>;
   pollTiming?: PollTiming;
+  timeouts?: { lookupMs: number; requestMs: number };
   request?: (request: HttpRequest) => Promise<HttpResponse>;
 }
 
@@ -82,7 +83,7 @@ export class LaravelCloudService {
   }
 
   client(token: string): LaravelCloudClient {
-    return new LaravelCloudClient(token, { apiBase: this.apiBase(), pollTiming: this.options.pollTiming, request: this.options.request });
+    return new LaravelCloudClient(token, { apiBase: this.apiBase(), pollTiming: this.options.pollTiming, timeouts: this.options.timeouts, request: this.options.request });
   }
 
   async clientForAccount(account: LaravelCloudAccount): Promise<LaravelCloudClient> {
