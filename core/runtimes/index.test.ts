@@ -69,7 +69,6 @@ describe('runs', () => {
   it.each([
     ['useDocker', 'Docker'],
     ['useKubernetes', 'Kubernetes'],
-    ['useLaravelCloud', 'Laravel Cloud'],
   ] as const)('a %s tab gets the error of a runtime this version does not have', async (flag, name) => {
     const { context, executor, outputs, state } = storeWith({ [flag]: true });
     await executor.runCode('return 1;', context);

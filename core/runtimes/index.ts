@@ -7,6 +7,7 @@ import type { RuntimePlace } from '../executor';
 import type { TabRecord } from '../store/code/state';
 import { registerLocalRuntime } from './local';
 import { notBuiltRuntime } from './not-built';
+import { registerLaravelCloudRuntime } from './laravel-cloud';
 import { registerSshRuntime } from './ssh';
 import { registerVaporRuntime } from './vapor';
 
@@ -20,7 +21,7 @@ const RUNTIME_TABLE: readonly RuntimeRow[] = [
   { run: 1, version: 1, register: registerSshRuntime },
   { run: 2, version: 3, register: notBuiltRuntime('docker', 'Docker', uses('useDocker')) },
   { run: 3, version: 2, register: notBuiltRuntime('kubernetes', 'Kubernetes', uses('useKubernetes')) },
-  { run: 4, version: 4, register: notBuiltRuntime('laravelCloud', 'Laravel Cloud', uses('useLaravelCloud')) },
+  { run: 4, version: 4, register: registerLaravelCloudRuntime },
   { run: 5, version: null, register: registerVaporRuntime },
   { run: 6, version: 5, register: registerLocalRuntime },
 ];
