@@ -6,4 +6,4 @@ export function registerLaravelCloudRuntime(place: RuntimePlace): void {
   registerRuntime(laravelCloudRuntimeDriver, place);
 }
 
-export { LaravelCloudRuntime, laravelCloudRuntimeDriver, hasValidLaravelCloudConnection, forgetLaravelCloudRuntime } from './laravel-cloud-runtime';
+export { LaravelCloudRuntime, laravelCloudRuntimeDriver, hasValidLaravelCloudConnection } from './laravel-cloud-runtime';

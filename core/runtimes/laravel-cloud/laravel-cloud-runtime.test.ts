@@ -9,7 +9,7 @@ import { LaravelCloudService, NOT_LINKED_MESSAGE, SERVICE_NOT_CONFIGURED_MESSAGE
 import { startLaravelCloudServer, type LaravelCloudServer } from '../../../tests/fixtures/laravel-cloud/laravel-cloud-server';
 import { startMakerService, type MakerService } from '../../../tests/fixtures/maker-service/maker-service-server';
 import { registerRuntimes } from '../index';
-import { hasValidLaravelCloudConnection } from './laravel-cloud-runtime';
+import { hasValidLaravelCloudConnection, LaravelCloudRuntime } from './laravel-cloud-runtime';
 
 type Root = { Code: CodeState };
 
@@ -115,6 +115,12 @@ describe('Laravel Cloud runs', () => {
     await store.dispatch('loadAppVersion');
     expect(versions).toHaveLength(1);
     expect(JSON.parse((versions[0] as { data: string }).data)).toHaveProperty('appVersion');
+  });
+
+  it('is one object per page, also for the executor', () => {
+    const { executor } = makeStore([CLOUD_TAB]);
+    expect(new LaravelCloudRuntime()).toBe(new LaravelCloudRuntime());
+    expect(executor.extensions.laravelCloud).toBe(new LaravelCloudRuntime());
   });
 
   it.each([

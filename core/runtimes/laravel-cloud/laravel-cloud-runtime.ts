@@ -24,14 +24,14 @@ export function hasValidLaravelCloudConnection(tab: Partial<Pick<TabRecord, 'use
 let instance: LaravelCloudRuntime | null = null;
 
 export class LaravelCloudRuntime {
-  constructor(private readonly serviceOf: () => LaravelCloudService = laravelCloudService) {
+  constructor() {
     // One per page: the service, not the runtime, holds what differs between tabs.
     if (instance) return instance;
     instance = this;
   }
 
   private get service(): LaravelCloudService {
-    return this.serviceOf();
+    return laravelCloudService();
   }
 
   async runCode(executor: CodeExecutor, run: RunContext, store: ExecutorStore): Promise<void> {
@@ -92,11 +92,6 @@ export class LaravelCloudRuntime {
     if (!found) return Promise.reject(new Error('There is no active tab.'));
     return this.service.getFileContentAndWaitForCompletion(state, path, { ...found });
   }
-}
-
-/** Test support: the next construction makes a new runtime (over the given service). */
-export function forgetLaravelCloudRuntime(): void {
-  instance = null;
 }
 
 const runtime = () => instance ?? new LaravelCloudRuntime();
