@@ -128,6 +128,15 @@ describe('Vapor runs with the stand-in archive', () => {
     expect(outputs).toEqual([]);
   });
 
+  it('closes the archive\'s input, so a question ends the run instead of leaving it waiting', async () => {
+    const php = join(work, 'asking-php');
+    writeFileSync(php, '#!/bin/sh\nprintf "Code to run: "\nif read answer; then echo "got $answer"; else echo "Aborted." >&2; exit 1; fi\n');
+    chmodSync(php, 0o755);
+    const { store, outputs } = makeStore([{ useVapor: true, vaporEnvironment: 'staging', phpBinary: php }]);
+    await executorOf(store).runCode('<?php echo 1;', context(store));
+    expect(outputs).toEqual([{ tab: 'tab-1', output: 'Aborted.\nCode to run: ', ignoreStats: true }]);
+  });
+
   it('a Vapor tab and a local tab keep their own outputs', async () => {
     const php = join(work, 'local-php');
     writeFileSync(php, '#!/bin/sh\nsleep 0.2\necho local-out\n');
