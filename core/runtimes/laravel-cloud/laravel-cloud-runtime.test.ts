@@ -117,6 +117,20 @@ describe('Laravel Cloud runs', () => {
     expect(JSON.parse((versions[0] as { data: string }).data)).toHaveProperty('appVersion');
   });
 
+  it('loads the project files and a file\'s text of the environment', async () => {
+    const { executor, store } = makeStore([CLOUD_TAB]);
+    const files: unknown[] = [];
+    store.subscribe((mutation) => {
+      if (mutation.type === 'addAppFilesToTab') files.push(mutation.payload);
+    });
+    await executor.extensions.laravelCloud!.loadAppFiles({ state: store.state.Code, commit: store.commit, dispatch: store.dispatch });
+    const list = JSON.parse((files[0] as { data: string }).data).appFiles as string[];
+    expect(list).toContain('config/app.php');
+    const text = await executor.extensions.laravelCloud!.getFileContent(store.state.Code, 'config/app.php');
+    expect(text).toContain('<?php');
+    expect(maker.requests.find((r) => r.path === '/api/file-content')?.query).toEqual({ file: 'config/app.php' });
+  });
+
   it('is one object per page, also for the executor', () => {
     const { executor } = makeStore([CLOUD_TAB]);
     expect(new LaravelCloudRuntime()).toBe(new LaravelCloudRuntime());
