@@ -4,6 +4,7 @@ import { build as esbuild, type Plugin } from 'esbuild';
 import { existsSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildHtmlPreviewGuard, buildViewerPage } from './build-frames';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const only = new Set(process.argv.slice(2));
@@ -69,4 +70,5 @@ const started = Date.now();
 if (wants('runner')) await buildRunner();
 if (wants('host')) await buildHost();
 if (wants('pages')) await buildPages();
+if (wants('pages') || wants('frames')) await Promise.all([buildViewerPage(root), buildHtmlPreviewGuard(root)]);
 console.log(`Built in ${Date.now() - started} ms`);
