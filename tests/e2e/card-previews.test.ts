@@ -2,7 +2,7 @@
 // graph, a table and an HTML preview, each in its modal. Links and the CSV save go the host's normal
 // ways, to the recording opener and file picker of tests/fixtures/bin.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +17,7 @@ describe('card previews in the main window', () => {
   const scratch = mkdtempSync(join(tmpdir(), 'scrivolant-previews-files-'));
   const openedLog = join(scratch, 'opened.txt');
   const saveAnswer = join(scratch, 'save-answer.txt');
+  const clipboard = join(scratch, 'clipboard.txt');
   let host: StartedHost;
   let browser: Browser;
   let context: BrowserContext;
@@ -80,7 +81,7 @@ describe('card previews in the main window', () => {
     host = await startHost({
       userData,
       resources: join(repoRoot, 'resources'),
-      env: { PATH: `${fixtureBin}:${process.env.PATH ?? ''}`, SCRIVOLANT_TEST_OPENED: openedLog, SCRIVOLANT_TEST_SAVE_ANSWER: saveAnswer },
+      env: { PATH: `${fixtureBin}:${process.env.PATH ?? ''}`, SCRIVOLANT_TEST_OPENED: openedLog, SCRIVOLANT_TEST_SAVE_ANSWER: saveAnswer, SCRIVOLANT_TEST_CLIPBOARD: clipboard },
     });
     context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
     page = await context.newPage();
@@ -186,5 +187,67 @@ describe('card previews in the main window', () => {
       expect(errors.join('\n')).toBe('');
     });
   });
-});
 
+  describe('the table', () => {
+    const modal = () => page.locator('[data-table-modal]');
+    const counter = () => page.locator('[data-table-counter]');
+    const copied = () => (existsSync(clipboard) ? readFileSync(clipboard, 'utf8') : '');
+
+    async function copyRow(rowText: string, item: string): Promise<string> {
+      rmSync(clipboard, { force: true });
+      const cell = modal().locator('[role="gridcell"]', { hasText: rowText }).first();
+      await cell.click();
+      await cell.click({ button: 'right' });
+      await page.locator('[role="menuitem"]', { hasText: item }).click();
+      await expect.poll(copied).not.toBe('');
+      return copied();
+    }
+
+    it('shows the rows with a counter and a search', async () => {
+      await run([
+        "dump([['id' => 1, 'name' => \"O'Brien\", 'path' => 'C:\\\\temp', 'tags' => ['a', 'b']], ['id' => 2, 'name' => 'Ann', 'path' => '/srv', 'tags' => []], ['id' => 3, 'name' => 'Bob', 'path' => '/opt', 'tags' => []]]);",
+        'null;',
+      ]);
+      await page.locator('[data-html-output] button.output-card-table').first().click();
+      await expect.poll(() => modal().isVisible()).toBe(true);
+      await expect.poll(() => counter().textContent()).toBe('3 entries');
+      expect(await modal().locator('[role="columnheader"]').allTextContents()).toEqual(['id', 'name', 'path', 'tags']);
+      expect(await modal().locator('[role="gridcell"]', { hasText: '["a","b"]' }).count()).toBe(1);
+      await page.locator('[data-table-search]').fill('ANN');
+      await expect.poll(() => counter().textContent()).toBe('1 / 3 entry');
+      await page.locator('[data-table-search]').fill('');
+      await expect.poll(() => counter().textContent()).toBe('3 entries');
+    });
+
+    it('copies a row as JSON and as a PHP array that gives the same record back in a run', async () => {
+      expect(JSON.parse(await copyRow('Bob', 'Copy as JSON'))).toEqual([{ id: 3, name: 'Bob', path: '/opt', tags: [] }]);
+      const php = await copyRow("O'Brien", 'Copy as PHP array');
+      expect(php.split('\n')[0]).toBe('$array = [');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => modal().isVisible()).toBe(false);
+      // On one line: the editor closes brackets as they are typed, and a line end would leave the closer behind.
+      await run([php.split('\n').join(' '), "echo json_encode(['name' => $array['name'], 'path' => $array['path']]);"]);
+      const text = await page.locator('[data-html-output]').textContent();
+      expect(text).toContain('{"name":"O\'Brien","path":"C:\\\\temp"}');
+    });
+
+    it('exports the rows as CSV through the save picker, and reports a failed export', async () => {
+      await run(["dump([['id' => 1, 'name' => 'Ann \"A\"'], ['id' => 2, 'name' => 'Bob']]);", 'null;']);
+      await page.locator('[data-html-output] button.output-card-table').first().click();
+      await expect.poll(() => modal().isVisible()).toBe(true);
+      const target = join(scratch, 'rows.csv');
+      writeFileSync(saveAnswer, target);
+      await page.locator('[data-table-export]').click();
+      await expect.poll(() => (existsSync(target) ? readFileSync(target, 'utf8') : '')).toBe('"id","name"\n"1","Ann ""A"""\n"2","Bob"\n');
+
+      const missing = join(scratch, 'no-such-folder', 'rows.csv');
+      writeFileSync(saveAnswer, missing);
+      await page.locator('[data-table-export]').click();
+      await expect.poll(() => page.getByText('The table could not be exported', { exact: false }).count()).toBeGreaterThan(0);
+      expect(existsSync(join(scratch, 'no-such-folder'))).toBe(false);
+      rmSync(saveAnswer);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => modal().isVisible()).toBe(false);
+    });
+  });
+});
