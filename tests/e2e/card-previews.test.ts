@@ -123,6 +123,14 @@ describe('card previews in the main window', () => {
       const text = await frame().locator('.trellisk-canvas').textContent();
       for (const key of ['title', 'tags', 'author', 'Herbert', 'classic']) expect(text).toContain(key);
       expect(await frameSituation(frame(), host.origin)).toEqual({ origin: 'null', parentReachable: false, socket: 'refused' });
+      // Sizes measured by the page's own text layout: a one-row box is one 15 px line and 10 px padding
+      // above and below; a parent box is its text, padding, 4 px and 100 px wide.
+      const size = (text: string) => box(text).evaluate((e) => [(e as HTMLElement).offsetWidth, (e as HTMLElement).offsetHeight]);
+      expect((await size('Herbert'))[1]).toBe(35);
+      const [tagsWidth, tagsHeight] = await size('tags');
+      expect(tagsHeight).toBe(35);
+      expect(tagsWidth).toBeGreaterThan(4 * 5 + 20 + 4 + 100);
+      expect(tagsWidth).toBeLessThan(4 * 8 + 20 + 4 + 100);
     });
 
     it('pans on a drag and zooms on the wheel', async () => {
@@ -245,9 +253,68 @@ describe('card previews in the main window', () => {
       await page.locator('[data-table-export]').click();
       await expect.poll(() => page.getByText('The table could not be exported', { exact: false }).count()).toBeGreaterThan(0);
       expect(existsSync(join(scratch, 'no-such-folder'))).toBe(false);
+      // The failure is logged as well; that line is this test's own doing.
+      for (let i = errors.length - 1; i >= 0; i -= 1) if (errors[i]!.includes('The table could not be exported')) errors.splice(i, 1);
       rmSync(saveAnswer);
       await page.keyboard.press('Escape');
       await expect.poll(() => modal().isVisible()).toBe(false);
+    });
+  });
+
+  describe('the HTML preview', () => {
+    const modal = () => page.locator('[data-html-preview-modal]');
+    const frame = () => page.frameLocator('[data-html-preview-frame]');
+
+    async function openPreview(): Promise<void> {
+      await page.locator('[data-html-output] button.output-card-html').first().click();
+      await expect.poll(() => modal().isVisible()).toBe(true);
+      await frame().locator('h1').waitFor({ timeout: 10_000 });
+    }
+
+    it('shows the page and runs none of its scripts', async () => {
+      await run([
+        "new Illuminate\\Support\\HtmlString('<h1>Report ' . uniqid() . '</h1><script>document.title=1;alert(1)</script><img src=x onerror=document.title=2><a id=js href=javascript:document.title=3>js</a> <a id=file href=file:///etc/passwd>file</a> <a id=vs href=vscode://file/etc/passwd>vs</a> <a id=web href=https://example.com/report>web</a>');",
+      ]);
+      await openPreview();
+      expect(await frame().locator('h1').textContent()).toMatch(/^Report /);
+      expect(await page.locator('[data-html-preview-frame]').getAttribute('sandbox')).toBe('allow-scripts');
+      await page.waitForTimeout(300);
+      expect(await frame().locator('body').evaluate(() => document.title)).toBe('');
+      expect(await frameSituation(frame(), host.origin)).toEqual({ origin: 'null', parentReachable: false, socket: 'refused' });
+    });
+
+    it('opens only web links, in the system browser', async () => {
+      for (const id of ['js', 'file', 'vs']) await frame().locator(`#${id}`).click();
+      await frame().locator('#web').click();
+      await expect.poll(opened).toEqual(['https://example.com/report']);
+      expect(await frame().locator('body').evaluate(() => document.title)).toBe('');
+      expect(await frame().locator('h1').isVisible()).toBe(true);
+    });
+
+    it('follows a re-run of the same line while open, and closes on Escape inside the frame', async () => {
+      const before = await frame().locator('h1').textContent();
+      // The menu's Run command, as the application menu sends it.
+      const cookie = (await context.cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
+      const channel = await openChannel(host, cookie);
+      try {
+        channel.platform.messages.send('runCode');
+      } finally {
+        channel.close();
+      }
+      await expect.poll(() => frame().locator('h1').textContent(), { timeout: 30_000 }).not.toBe(before);
+      await frame().locator('h1').click();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => modal().isVisible()).toBe(false);
+    });
+
+    it('never lets a refresh load another site into the frame', async () => {
+      await run([`new Illuminate\\Support\\HtmlString('<meta http-equiv=refresh content=0;url=${otherSiteAddress}><h1>Moving</h1>');`]);
+      await page.locator('[data-html-output] button.output-card-html').first().click();
+      await expect.poll(() => modal().isVisible()).toBe(true);
+      await page.waitForTimeout(1500);
+      expect(otherSiteHits).toBe(0);
+      await page.keyboard.press('Escape');
+      expect(errors.join('\n')).toBe('');
     });
   });
 });
