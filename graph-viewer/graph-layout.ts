@@ -3,6 +3,7 @@
 import ELK, { type ElkExtendedEdge, type ElkNode } from 'elkjs/lib/elk-api.js';
 import workerSource from 'elkjs/lib/elk-worker.min.js?raw';
 import type { GraphEdge, GraphNode } from './graph-types';
+import { elkGraph } from './layout-graph';
 import type { LayoutDirection } from './viewer-stores';
 
 export interface LaidOutNode {
@@ -24,12 +25,6 @@ export interface GraphLayout {
   edges: LaidOutEdge[];
 }
 
-export const LAYOUT_OPTIONS: Record<string, string> = {
-  'elk.algorithm': 'layered',
-  'elk.layered.compaction.postCompaction.strategy': 'EDGE_LENGTH',
-  'elk.layered.nodePlacement.strategy': 'NETWORK_SIMPLEX',
-};
-
 let engine: InstanceType<typeof ELK> | null = null;
 
 function layoutEngine(): InstanceType<typeof ELK> {
@@ -40,16 +35,6 @@ function layoutEngine(): InstanceType<typeof ELK> {
   return engine;
 }
 
-/** The graph in the engine's own form, as the layout receives it. */
-export function elkGraph(nodes: GraphNode[], edges: GraphEdge[], direction: LayoutDirection): ElkNode {
-  return {
-    id: 'root',
-    layoutOptions: { ...LAYOUT_OPTIONS, 'elk.direction': direction },
-    children: nodes.map((n) => ({ id: n.id, width: n.width, height: n.height })),
-    edges: edges.map((e) => ({ id: e.id, sources: [e.from], targets: [e.to] })),
-  };
-}
-
 function edgePath(edge: ElkExtendedEdge): string {
   return (edge.sections ?? [])
     .map((s) => [s.startPoint, ...(s.bendPoints ?? []), s.endPoint].map((p, i) => `${i === 0 ? 'M' : 'L'}${p.x} ${p.y}`).join(' '))
@@ -57,7 +42,7 @@ function edgePath(edge: ElkExtendedEdge): string {
 }
 
 export async function layoutGraph(nodes: GraphNode[], edges: GraphEdge[], direction: LayoutDirection): Promise<GraphLayout> {
-  const result = await layoutEngine().layout(elkGraph(nodes, edges, direction));
+  const result: ElkNode = await layoutEngine().layout(elkGraph(nodes, edges, direction));
   const byId = new Map(nodes.map((n) => [n.id, n]));
   const edgeById = new Map(edges.map((e) => [e.id, e]));
   return {
