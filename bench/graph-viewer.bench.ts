@@ -11,13 +11,13 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { buildGraphFromJson } from '../graph-viewer/graph-model';
-import { elkGraph } from '../graph-viewer/layout-graph';
+import { elkGraph, withFallbackOptions } from '../graph-viewer/layout-graph';
 import { createNodeSizer, fixedWidthMeasurer } from '../graph-viewer/node-size';
 import { launchBenchBrowser, median, repo, seedUserData, startBenchHost } from './output-app';
 
-const RECORDS = 800;
-// elkjs itself needs the better part of a minute for this value with the viewer's options, so the
-// rounds are few; the ratio of such long runs moves little between rounds.
+const RECORDS = Number(process.env.BENCH_RECORDS ?? 800);
+// elkjs itself needs the better part of a minute for this value, so the rounds are few; the ratio of
+// such long runs moves little between rounds.
 const WARM_UP_ROUNDS = 0;
 const ROUNDS = 2;
 const RATIO_GOAL = 1.5;
@@ -88,33 +88,39 @@ async function drawInViewer(page: Page, frame: Frame, round: number, json: strin
   return drawn - posted;
 }
 
-/** Milliseconds elkjs alone takes in a worker of the page for the same layout input. */
-async function elkAlone(page: Page): Promise<number> {
+/**
+ * Milliseconds elkjs alone takes in a worker of the page for the same layout input; where the viewer's
+ * options fail on it, as the viewer does, the failed attempt and the layout with the fallback options.
+ */
+async function elkAlone(page: Page): Promise<{ ms: number; fellBack: boolean }> {
   return page.evaluate(async () => {
-    const w = window as unknown as { __elkWorker: Worker; __elkInput: unknown; __elkId: number };
-    const id = ++w.__elkId;
+    const w = window as unknown as { __elkWorker: Worker; __elkInput: unknown; __elkFallback: unknown; __elkId: number };
+    const layout = (graph: unknown) =>
+      new Promise<boolean>((done) => {
+        const id = ++w.__elkId;
+        const onMessage = (event: MessageEvent) => {
+          if (event.data.id !== id) return;
+          w.__elkWorker.removeEventListener('message', onMessage);
+          done(!event.data.error);
+        };
+        w.__elkWorker.addEventListener('message', onMessage);
+        w.__elkWorker.postMessage({ id, cmd: 'layout', graph: structuredClone(graph), layoutOptions: {}, options: {} });
+      });
     const started = performance.now();
-    await new Promise<void>((done, fail) => {
-      const onMessage = (event: MessageEvent) => {
-        if (event.data.id !== id) return;
-        w.__elkWorker.removeEventListener('message', onMessage);
-        if (event.data.error) fail(new Error(String(event.data.error)));
-        else done();
-      };
-      w.__elkWorker.addEventListener('message', onMessage);
-      w.__elkWorker.postMessage({ id, cmd: 'layout', graph: structuredClone(w.__elkInput), layoutOptions: {}, options: {} });
-    });
-    return performance.now() - started;
+    const laidOut = await layout(w.__elkInput);
+    if (!laidOut && !(await layout(w.__elkFallback))) throw new Error('elkjs could not lay the graph out');
+    return { ms: performance.now() - started, fellBack: !laidOut };
   });
 }
 
-async function startElkWorker(page: Page, input: unknown): Promise<void> {
+async function startElkWorker(page: Page, input: unknown, fallback: unknown): Promise<void> {
   const source = readFileSync(join(repo, 'node_modules/elkjs/lib/elk-worker.min.js'), 'utf8');
   await page.evaluate(
-    async ([text, graph]) => {
-      const w = window as unknown as { __elkWorker: Worker; __elkInput: unknown; __elkId: number };
+    async ([text, graph, fallbackGraph]) => {
+      const w = window as unknown as { __elkWorker: Worker; __elkInput: unknown; __elkFallback: unknown; __elkId: number };
       w.__elkWorker = new Worker(URL.createObjectURL(new Blob([text as string], { type: 'text/javascript' })));
       w.__elkInput = graph;
+      w.__elkFallback = fallbackGraph;
       w.__elkId = 0;
       await new Promise<void>((done) => {
         const onMessage = (event: MessageEvent) => {
@@ -126,7 +132,7 @@ async function startElkWorker(page: Page, input: unknown): Promise<void> {
         w.__elkWorker.postMessage({ id: 0, cmd: 'register', algorithms: ['layered'] });
       });
     },
-    [source, input] as const,
+    [source, input, fallback] as const,
   );
 }
 
@@ -174,17 +180,20 @@ async function main(): Promise<void> {
     const frame = await openViewerFrame(page);
 
     const graph = buildGraphFromJson(value(0), createNodeSizer(fixedWidthMeasurer(), () => ({ compactNodes: false, disableImagePreview: false })));
-    await startElkWorker(page, elkGraph(graph.nodes, graph.edges, 'DOWN'));
+    const input = elkGraph(graph.nodes, graph.edges, 'DOWN');
+    await startElkWorker(page, input, withFallbackOptions(input));
 
     const viewer: number[] = [];
     const elk: number[] = [];
+    let fellBack = false;
     await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks = []));
     for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round += 1) {
       const a = await drawInViewer(page, frame, round, value(round));
       const b = await elkAlone(page);
+      fellBack ||= b.fellBack;
       if (round >= WARM_UP_ROUNDS) {
         viewer.push(a);
-        elk.push(b);
+        elk.push(b.ms);
       }
     }
     const longest = Math.max(0, ...(await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)));
@@ -215,7 +224,7 @@ async function main(): Promise<void> {
     const wheelRatio = percentile(wheel, 0.95) / idleInterval;
 
     console.log(`object graph viewer (${graph.nodes.length} boxes, ${graph.edges.length} edges, ${ROUNDS} rounds):`);
-    console.log(`  message to drawn graph: viewer ${median(viewer).toFixed(0)} ms, elkjs alone ${median(elk).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal <= ${RATIO_GOAL})`);
+    console.log(`  message to drawn graph: viewer ${median(viewer).toFixed(0)} ms, elkjs alone ${median(elk).toFixed(0)} ms${fellBack ? ' (network-simplex placement failed, then the fallback placement)' : ''}, ratio ${ratio.toFixed(2)} (goal <= ${RATIO_GOAL})`);
     console.log(`  longest main-window task meanwhile: ${longest.toFixed(0)} ms (goal <= ${TASK_GOAL_MS} ms)`);
     console.log(`  frame interval, idle ${idleInterval.toFixed(1)} ms; p95 while dragging ${percentile(drag, 0.95).toFixed(1)} ms (${dragRatio.toFixed(2)}x), while wheel-zooming ${percentile(wheel, 0.95).toFixed(1)} ms (${wheelRatio.toFixed(2)}x) (goal <= ${FRAME_GOAL}x)`);
     failed = ratio > RATIO_GOAL || longest > TASK_GOAL_MS || dragRatio > FRAME_GOAL || wheelRatio > FRAME_GOAL;

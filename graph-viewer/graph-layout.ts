@@ -3,7 +3,8 @@
 import ELK, { type ElkExtendedEdge, type ElkNode } from 'elkjs/lib/elk-api.js';
 import workerSource from 'elkjs/lib/elk-worker.min.js?raw';
 import type { GraphEdge, GraphNode } from './graph-types';
-import { elkGraph } from './layout-graph';
+import { elkGraph, layoutWithFallback } from './layout-graph';
+import { viewerLog } from './viewer-log';
 import type { LayoutDirection } from './viewer-stores';
 
 export interface LaidOutNode {
@@ -42,7 +43,10 @@ function edgePath(edge: ElkExtendedEdge): string {
 }
 
 export async function layoutGraph(nodes: GraphNode[], edges: GraphEdge[], direction: LayoutDirection): Promise<GraphLayout> {
-  const result: ElkNode = await layoutEngine().layout(elkGraph(nodes, edges, direction));
+  const input = elkGraph(nodes, edges, direction);
+  const result: ElkNode = await layoutWithFallback((graph) => layoutEngine().layout(graph), input, (error) =>
+    viewerLog.error('The graph could not be laid out with network-simplex placement; laying it out again with the default placement', error),
+  );
   const byId = new Map(nodes.map((n) => [n.id, n]));
   const edgeById = new Map(edges.map((e) => [e.id, e]));
   return {

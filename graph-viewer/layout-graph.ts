@@ -8,6 +8,28 @@ export const LAYOUT_OPTIONS: Record<string, string> = {
   'elk.layered.nodePlacement.strategy': 'NETWORK_SIMPLEX',
 };
 
+/**
+ * The engine's own node placement, for a graph on which the network-simplex placement fails: on a few
+ * thousand boxes its recursion overflows the stack, and the graph would not be drawn at all.
+ */
+export const FALLBACK_LAYOUT_OPTIONS: Record<string, string> = {
+  'elk.layered.nodePlacement.strategy': 'BRANDES_KOEPF',
+};
+
+export function withFallbackOptions(input: LayoutInput): LayoutInput {
+  return { ...input, layoutOptions: { ...input.layoutOptions, ...FALLBACK_LAYOUT_OPTIONS } };
+}
+
+/** Lays the input out; when the engine fails on it, once more with the fallback placement. */
+export async function layoutWithFallback<T>(layout: (input: LayoutInput) => Promise<T>, input: LayoutInput, onFallback: (error: unknown) => void = () => {}): Promise<T> {
+  try {
+    return await layout(input);
+  } catch (error) {
+    onFallback(error);
+    return layout(withFallbackOptions(input));
+  }
+}
+
 export interface LayoutInput {
   id: string;
   layoutOptions: Record<string, string>;

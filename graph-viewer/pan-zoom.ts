@@ -2,6 +2,11 @@
 // wheel, and by the stores' set-transform and zoom-to-element operations.
 import type { ZoomPanPinch } from './viewer-stores';
 
+// Below this scale box texts are a few pixels high and unreadable; boxes are then drawn without them,
+// which keeps dragging and zooming a large graph smooth.
+export const TEXT_SCALE_LIMIT = 0.45;
+const GESTURE_REST_MS = 150;
+
 export interface PanZoomOptions {
   minScale: number;
   maxScale: number;
@@ -15,6 +20,7 @@ export class PanZoomController implements ZoomPanPinch {
   readonly state: { positionX: number; positionY: number; scale: number };
   private drag: { pointer: number; x: number; y: number } | null = null;
   private frame = 0;
+  private textTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly stops: (() => void)[] = [];
 
   constructor(
@@ -28,7 +34,7 @@ export class PanZoomController implements ZoomPanPinch {
     this.listen(wrapper, 'pointerup', (e) => this.onPointerUp(e as PointerEvent));
     this.listen(wrapper, 'pointercancel', (e) => this.onPointerUp(e as PointerEvent));
     this.listen(wrapper, 'wheel', (e) => this.onWheel(e as WheelEvent), { passive: false });
-    this.apply(false);
+    this.apply(true);
   }
 
   private listen(target: EventTarget, type: string, handler: (e: Event) => void, options?: AddEventListenerOptions): void {
@@ -59,6 +65,7 @@ export class PanZoomController implements ZoomPanPinch {
 
   destroy(): void {
     cancelAnimationFrame(this.frame);
+    clearTimeout(this.textTimer);
     for (const stop of this.stops.splice(0)) stop();
   }
 
@@ -66,6 +73,19 @@ export class PanZoomController implements ZoomPanPinch {
     const { positionX, positionY, scale } = this.state;
     this.content.style.transition = animate ? `transform ${this.options.animationMs}ms linear` : 'none';
     this.content.style.transform = `translate(${positionX}px, ${positionY}px) scale(${scale})`;
+    // Showing or hiding every box's text repaints the whole graph: during a gesture that waits until
+    // the gesture rests.
+    clearTimeout(this.textTimer);
+    if (animate) this.wrapper.classList.toggle('far', scale < TEXT_SCALE_LIMIT);
+    else {
+      // While a gesture moves the graph it is one layer that is only moved; at rest it is drawn again at
+      // the scale shown, since a layer drawn at another scale costs more the further that scale is.
+      this.wrapper.classList.add('moving');
+      this.textTimer = setTimeout(() => {
+        this.wrapper.classList.remove('moving');
+        this.wrapper.classList.toggle('far', this.state.scale < TEXT_SCALE_LIMIT);
+      }, GESTURE_REST_MS);
+    }
   }
 
   // Pointer moves come faster than frames; one transform per frame is all the screen shows.
