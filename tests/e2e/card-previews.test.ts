@@ -243,6 +243,12 @@ describe('card previews in the main window', () => {
       await run(["dump([['id' => 1, 'name' => 'Ann \"A\"'], ['id' => 2, 'name' => 'Bob']]);", 'null;']);
       await page.locator('[data-html-output] button.output-card-table').first().click();
       await expect.poll(() => modal().isVisible()).toBe(true);
+      // Opened a second time, one right-click still opens one menu.
+      await modal().locator('[role="gridcell"]', { hasText: 'Bob' }).first().click({ button: 'right' });
+      await expect.poll(() => page.locator('[role="menu"]').count()).toBe(1);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('[role="menu"]').count()).toBe(0);
+      if (!(await modal().isVisible())) await page.locator('[data-html-output] button.output-card-table').first().click();
       const target = join(scratch, 'rows.csv');
       writeFileSync(saveAnswer, target);
       await page.locator('[data-table-export]').click();
