@@ -4,6 +4,7 @@ import { build as esbuild, type Plugin } from 'esbuild';
 import { existsSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildHtmlPreviewGuard, buildViewerPage } from './build-frames';
 
 import { SERVICE_ADDRESSES } from '../core/common/service-addresses';
 
@@ -105,4 +106,5 @@ if (wants('host')) await buildHost();
 if (wants('mcp')) await buildMcpServer();
 if (wants('language-server')) await buildLanguageServer();
 if (wants('pages')) await buildPages();
+if (wants('pages') || wants('frames')) await Promise.all([buildViewerPage(root), buildHtmlPreviewGuard(root)]);
 console.log(`Built in ${Date.now() - started} ms`);
