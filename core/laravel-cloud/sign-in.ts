@@ -1,0 +1,7 @@
+// The browser sign-in to Laravel Cloud as the views see it: pending while an attempt runs, saving
+// while the received organizations are stored. The sign-in itself runs its job through the tracker.
+import { createAuthorizationTracker } from '../authorization-tracker';
+
+export const laravelCloudSignInTracker = createAuthorizationTracker();
+
+export const laravelCloudAuthorizationState = laravelCloudSignInTracker.state;
