@@ -150,7 +150,8 @@ export class CodeEditorController {
   }
 
   private get tab(): TabRecord | undefined {
-    return (this.store.getters.tabByKey as (key: string) => TabRecord | undefined)(this.settings.tabId);
+    // Keys made from the clock are numbers, the editor's tab id is text.
+    return this.code.tabs.find((tab) => String(tab.key) === this.settings.tabId);
   }
 
   private get activeTab(): TabRecord | undefined {
@@ -158,7 +159,8 @@ export class CodeEditorController {
   }
 
   isActiveTab(): boolean {
-    return this.activeTab?.key === this.settings.tabId;
+    const key = this.activeTab?.key;
+    return key !== undefined && String(key) === this.settings.tabId;
   }
 
   // -------------------------------------------------------------------------------------------

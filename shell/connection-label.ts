@@ -98,6 +98,11 @@ export function connectionLabelColor(tab: LabelledTab | null | undefined): Badge
 
 export function connectionLabel(tab: LabelledTab | null | undefined): RuntimeWord {
   if (!tab || text(tab.label) === '') return '';
+  return runtimeWordOf(tab);
+}
+
+/** The runtime word whether or not the tab has a label (the badge detail of an unnamed Docker tab needs it). */
+function runtimeWordOf(tab: LabelledTab): RuntimeWord {
   if (isSshLabel(tab.label)) {
     if (hasDocker(tab)) return 'SSH-Docker';
     if (hasKubernetes(tab)) return 'SSH-Kubernetes';
@@ -182,7 +187,7 @@ export interface DetailSources {
 export function badgeDetail(tab: LabelledTab | null | undefined, sources: DetailSources = {}): string {
   if (!tab) return '';
   const host = text(sources.connection?.host);
-  switch (connectionLabel(tab)) {
+  switch (runtimeWordOf(tab)) {
     case 'Vapor':
       return plainTextOf(text(tab.vaporEnvironment));
     case 'Docker':
