@@ -110,3 +110,39 @@ export async function typeInEditor(page: Page, text: string): Promise<void> {
   await page.keyboard.press('Control+End');
   await page.keyboard.type(text);
 }
+
+/**
+ * Starts a sign-in job on the overlay's tracker as a sign-in does (pending until `finishSignIn`),
+ * keeping its `markSaving` for `markSignInSaving`.
+ */
+export function startSignIn(page: Page, provider: 'laravel-cloud' | 'forge'): Promise<void> {
+  return page.evaluate((id) => {
+    type VNode = { component?: { type: { name?: string }; proxy: unknown; subTree: VNode }; children?: unknown };
+    const walk = (vnode: VNode | null | undefined): unknown => {
+      if (!vnode) return null;
+      if (vnode.component) {
+        if (vnode.component.type.name === 'BrowserAuthorizationOverlay') return vnode.component.proxy;
+        const found = walk(vnode.component.subTree);
+        if (found) return found;
+      }
+      for (const child of Array.isArray(vnode.children) ? (vnode.children as VNode[]) : []) {
+        const found = walk(child);
+        if (found) return found;
+      }
+      return null;
+    };
+    const overlay = walk((document.querySelector('#app') as unknown as { _vnode: VNode })._vnode) as {
+      trackers: Record<string, { whileAuthorizing(job: (markSaving: () => void) => Promise<void>): Promise<void> }>;
+    };
+    const holder = window as unknown as { __signIn?: { markSaving: () => void; finish: () => void } };
+    void overlay.trackers[id]!.whileAuthorizing((markSaving) => new Promise<void>((finish) => (holder.__signIn = { markSaving, finish })));
+  }, provider);
+}
+
+export function markSignInSaving(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as { __signIn: { markSaving: () => void } }).__signIn.markSaving());
+}
+
+export function finishSignIn(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as { __signIn: { finish: () => void } }).__signIn.finish());
+}
