@@ -9,11 +9,9 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, repoRoot, seedOneTabState, startHost, type StartedHost } from './harness';
 import {
   activeRecord,
-  finishSignIn,
-  markSignInSaving,
   openApp,
   selectedTabName,
-  startSignIn,
+  setSignInState,
   tab,
   typeInEditor,
   waitForEditor,
@@ -222,7 +220,7 @@ describe('the status widgets', () => {
       (window as unknown as { __heard: string[] }).__heard = heard;
       document.addEventListener('keydown', (e) => heard.push(e.key));
     });
-    await startSignIn(page, 'laravel-cloud');
+    await setSignInState(page, 'laravel-cloud', { pending: true, saving: false });
     const overlay = page.getByRole('dialog', { name: 'Waiting for Laravel Cloud' });
     await overlay.waitFor();
     expect(await overlay.textContent()).toContain('Approve access in the browser window that just opened, and Scrivolant continues on its own.');
@@ -230,7 +228,7 @@ describe('the status widgets', () => {
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => (window as unknown as { __heard: string[] }).__heard)).toEqual([]);
 
-    await markSignInSaving(page);
+    await setSignInState(page, 'laravel-cloud', { pending: true, saving: true });
     const saving = page.getByRole('dialog', { name: 'Connecting your organizations…' });
     await saving.waitFor();
     expect(await saving.getByRole('button', { name: 'Cancel' }).count()).toBe(0);
@@ -238,7 +236,7 @@ describe('the status widgets', () => {
     expect(await page.evaluate(() => (window as unknown as { __heard: string[] }).__heard)).toEqual([]);
     expect(await saving.isVisible()).toBe(true);
 
-    await finishSignIn(page);
+    await setSignInState(page, 'laravel-cloud', { pending: false, saving: false });
     await saving.waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => (window as unknown as { __heard: string[] }).__heard)).toEqual(['Escape']);

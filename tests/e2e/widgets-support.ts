@@ -112,37 +112,29 @@ export async function typeInEditor(page: Page, text: string): Promise<void> {
 }
 
 /**
- * Starts a sign-in job on the overlay's tracker as a sign-in does (pending until `finishSignIn`),
- * keeping its `markSaving` for `markSignInSaving`.
+ * Sets the shared state of a sign-in the overlay watches, step by step as the sign-in's tracker does
+ * (pending, then saving, then neither); the overlay reads nothing else of the sign-in.
  */
-export function startSignIn(page: Page, provider: 'laravel-cloud' | 'forge'): Promise<void> {
-  return page.evaluate((id) => {
-    type VNode = { component?: { type: { name?: string }; proxy: unknown; subTree: VNode }; children?: unknown };
-    const walk = (vnode: VNode | null | undefined): unknown => {
-      if (!vnode) return null;
-      if (vnode.component) {
-        if (vnode.component.type.name === 'BrowserAuthorizationOverlay') return vnode.component.proxy;
-        const found = walk(vnode.component.subTree);
-        if (found) return found;
-      }
-      for (const child of Array.isArray(vnode.children) ? (vnode.children as VNode[]) : []) {
-        const found = walk(child);
-        if (found) return found;
-      }
-      return null;
-    };
-    const overlay = walk((document.querySelector('#app') as unknown as { _vnode: VNode })._vnode) as {
-      trackers: Record<string, { whileAuthorizing(job: (markSaving: () => void) => Promise<void>): Promise<void> }>;
-    };
-    const holder = window as unknown as { __signIn?: { markSaving: () => void; finish: () => void } };
-    void overlay.trackers[id]!.whileAuthorizing((markSaving) => new Promise<void>((finish) => (holder.__signIn = { markSaving, finish })));
-  }, provider);
-}
-
-export function markSignInSaving(page: Page): Promise<void> {
-  return page.evaluate(() => (window as unknown as { __signIn: { markSaving: () => void } }).__signIn.markSaving());
-}
-
-export function finishSignIn(page: Page): Promise<void> {
-  return page.evaluate(() => (window as unknown as { __signIn: { finish: () => void } }).__signIn.finish());
+export function setSignInState(page: Page, provider: 'laravel-cloud' | 'forge', state: { pending: boolean; saving: boolean }): Promise<void> {
+  return page.evaluate(
+    ([id, next]) => {
+      type VNode = { component?: { type: { name?: string }; proxy: unknown; subTree: VNode }; children?: unknown };
+      const walk = (vnode: VNode | null | undefined): unknown => {
+        if (!vnode) return null;
+        if (vnode.component) {
+          if (vnode.component.type.name === 'BrowserAuthorizationOverlay') return vnode.component.proxy;
+          const found = walk(vnode.component.subTree);
+          if (found) return found;
+        }
+        for (const child of Array.isArray(vnode.children) ? (vnode.children as VNode[]) : []) {
+          const found = walk(child);
+          if (found) return found;
+        }
+        return null;
+      };
+      const overlay = walk((document.querySelector('#app') as unknown as { _vnode: VNode })._vnode) as { states: Record<string, { pending: boolean; saving: boolean }> };
+      Object.assign(overlay.states[id as string]!, next);
+    },
+    [provider, state] as const,
+  );
 }
