@@ -137,8 +137,10 @@ describe('the tool bar', () => {
     const toast = page.locator('[data-notification]', { hasText: 'Connection could not be found.' });
     await toast.waitFor();
     expect(await toast.textContent()).toContain('The connection was probably deleted.');
+    const shownAt = Date.now();
     await waitForStored(userData, (code) => Array.isArray(code.recentConnections) && code.recentConnections.length === 0);
     await toast.waitFor({ state: 'detached', timeout: 8_000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(4_000);
   }, 60_000);
 
   it('turns a welcome tab into a "Sandbox" code tab before History opens', async () => {
