@@ -2,6 +2,6 @@
 // while the received sign-in is stored. The sign-in itself runs its job through the tracker.
 import { createAuthorizationTracker } from '../authorization-tracker';
 
-export const forgeSignInTracker = createAuthorizationTracker();
+export const forgeAuthorization = createAuthorizationTracker();
 
-export const forgeAuthorizationState = forgeSignInTracker.state;
+export const forgeAuthorizationState = forgeAuthorization.state;

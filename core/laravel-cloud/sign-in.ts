@@ -2,6 +2,6 @@
 // while the received organizations are stored. The sign-in itself runs its job through the tracker.
 import { createAuthorizationTracker } from '../authorization-tracker';
 
-export const laravelCloudSignInTracker = createAuthorizationTracker();
+export const laravelCloudAuthorization = createAuthorizationTracker();
 
-export const laravelCloudAuthorizationState = laravelCloudSignInTracker.state;
+export const laravelCloudAuthorizationState = laravelCloudAuthorization.state;
