@@ -10,7 +10,7 @@ import { bus } from '../core/bus';
 import { setLogSink } from '../core/common/logger';
 import { NotificationFactory } from '../core/notifications';
 import { createAppStore, type AppStore } from '../core/store';
-import { CodeEditorController, closedByUser, isTextField } from './code-editor-controller';
+import { CodeEditorController, closedByUser, FLUSH_EDITOR_CODE_EVENT, isTextField } from './code-editor-controller';
 import { shortcutOverridesFile } from './shortcuts';
 
 let store: AppStore;
@@ -32,7 +32,7 @@ beforeAll(async () => {
   await import('./monaco');
 }, 60_000);
 
-async function startEditor(tabFields: Record<string, unknown> = {}, code = ''): Promise<void> {
+async function startEditor(tabFields: Record<string, unknown> = {}, code = '', tabId = 'tab-1'): Promise<void> {
   const userData = mkdtempSync(join(tmpdir(), 'scrivolant-editor-'));
   messenger = new RecordingMessenger();
   resources = mkdtempSync(join(tmpdir(), 'scrivolant-res-'));
@@ -57,7 +57,7 @@ async function startEditor(tabFields: Record<string, unknown> = {}, code = ''): 
   counted = [];
   controller = new CodeEditorController(
     store,
-    { tabId: 'tab-1', stateProperty: 'code', dispatchAction: 'setCode', defaultCode: '', forceDefaultCode: false },
+    { tabId, stateProperty: 'code', dispatchAction: 'setCode', defaultCode: '', forceDefaultCode: false },
     { trackCodeRun: (folder, text, output) => counted.push({ folder, code: text, output }), ready: () => undefined },
   );
   const element = document.createElement('div');
@@ -97,6 +97,22 @@ describe('the store update', () => {
   ])('a tab with %j waits %i ms', async (fields, delay) => {
     await startEditor(fields);
     expect(controller.storeUpdateDelay()).toBe(delay);
+  });
+
+  it('lands at once when a tab about to close asks for it', async () => {
+    await startEditor();
+    model().setValue('echo "typed";');
+    bus.emit(FLUSH_EDITOR_CODE_EVENT);
+    expect(storedCode()).toBe('echo "typed";');
+    expect(controller.hasPendingStoreUpdate()).toBe(false);
+  });
+
+  it('lands in a tab whose key is a number (tabs made from the clock)', async () => {
+    await startEditor({ key: 1798727731795 }, '', '1798727731795');
+    store.commit('setActiveTab', 1798727731795);
+    model().setValue('echo "copy";');
+    bus.emit(FLUSH_EDITOR_CODE_EVENT);
+    expect(store.state.Code.tabs.find((tab) => tab.key === 1798727731795)!.code).toBe('echo "copy";');
   });
 
   it('lands before another tab becomes active, in its own tab', async () => {

@@ -29,6 +29,8 @@ import { prettifyPhp } from './prettify';
 import { getDecorations } from './run-decorations';
 import { planRun } from './run-plan';
 
+/** The page event that makes the active editor store its pending text at once. */
+export const FLUSH_EDITOR_CODE_EVENT = 'flushEditorCode';
 export const TRIGGER_SHORTCUT_COMMAND = 'scrivolant.triggerShortcut';
 export const STORE_UPDATE_DELAY_MS = 350;
 export const CONTAINER_STORE_UPDATE_DELAY_MS = 1500;
@@ -152,7 +154,8 @@ export class CodeEditorController {
   }
 
   private get tab(): TabRecord | undefined {
-    return (this.store.getters.tabByKey as (key: string) => TabRecord | undefined)(this.settings.tabId);
+    // Keys made from the clock are numbers, the editor's tab id is text.
+    return this.code.tabs.find((tab) => String(tab.key) === this.settings.tabId);
   }
 
   private get activeTab(): TabRecord | undefined {
@@ -160,7 +163,8 @@ export class CodeEditorController {
   }
 
   isActiveTab(): boolean {
-    return this.activeTab?.key === this.settings.tabId;
+    const key = this.activeTab?.key;
+    return key !== undefined && String(key) === this.settings.tabId;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -749,6 +753,10 @@ export class CodeEditorController {
     onBus(NOTIFICATION_CLOSED_EVENT, (notification: unknown) => this.focusAfterNotification(notification));
     onBus('closeUndoStack', () => instance.getModel()?.pushStackElement());
     onBus('rebindShortcuts', () => this.rebindShortcuts());
+    // A tab about to close asks about its code: the text typed a moment ago must be in the store by then.
+    onBus(FLUSH_EDITOR_CODE_EVENT, () => {
+      if (this.timeout !== null) this.flushStoreUpdate();
+    });
 
     // The store writes the active tab's code: a pending update must land before another tab is active.
     this.subscriptions.add(

@@ -3,7 +3,7 @@
 // the editor kit as the app loads it.
 export { default as QuorlCli, EXAMPLE_CODE } from './QuorlCli.vue';
 export { default as CodeEditor } from './CodeEditor.vue';
-export { CodeEditorController, modelPathOf, startThemeCycling, stopThemeCycling, TRIGGER_SHORTCUT_COMMAND } from './code-editor-controller';
+export { CodeEditorController, FLUSH_EDITOR_CODE_EVENT, modelPathOf, startThemeCycling, stopThemeCycling, TRIGGER_SHORTCUT_COMMAND } from './code-editor-controller';
 export type { CodeEditorSettings, CodeEditorHooks } from './code-editor-controller';
 export { parseFaultyJsonOutput, getLeadingOutputFromFaultyJsonOutput, parseDuplicatedOutput, readRunResult } from './output-parsing';
 export { getDecorations } from './run-decorations';

@@ -367,3 +367,43 @@ describe('notices of the root view', () => {
     expect(closed).toHaveLength(1);
   });
 });
+
+describe('the status bar', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = setUp({ code: { showWelcomeTab: false } });
+    await started(h);
+  });
+  afterEach(() => h.w.unmount());
+
+  const status = () => h.w.find('[data-index-status]');
+
+  it('shows the language server\'s index messages, a check once "Done indexing" is hidden, and its error as the tooltip', async () => {
+    vi.useFakeTimers();
+    bus.emit('updateIndexMessage', { type: 'info', message: 'Indexing 40%' });
+    await nextTick();
+    expect(h.w.find('[data-index-message]').text()).toBe('Indexing 40%');
+    bus.emit('updateIndexMessage', { type: 'info', message: 'Done indexing' });
+    vi.advanceTimersByTime(10_000);
+    await nextTick();
+    expect(h.w.find('[data-index-message]').exists()).toBe(false);
+    expect(h.w.find('[data-index-mark="done"]').exists()).toBe(true);
+
+    h.messenger.emitHostEvent('languageServerError', 'phpactor could not start');
+    bus.emit('updateIndexMessage', { type: 'error', message: '' });
+    await nextTick();
+    expect(status().attributes('aria-label')).toBe('phpactor could not start');
+    expect(h.w.find('[data-index-mark="warning"]').exists()).toBe(true);
+  });
+
+  it('restarts the language server on a click', async () => {
+    const restarts: number[] = [];
+    const stop = bus.on('restartLanguageServer', () => restarts.push(1));
+    // The event of a click (a real click is in the browser tests; here the editor kit's clipboard hook would take it).
+    h.w.findComponent({ name: 'IndexStatusBar' }).vm.$emit('restart-language-server');
+    await nextTick();
+    expect(h.w.find('[data-index-message]').text()).toBe('Restarting...');
+    expect(restarts).toHaveLength(1);
+    stop();
+  });
+});

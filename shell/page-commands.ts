@@ -5,6 +5,7 @@ import { registerEditorCommands } from '../editor';
 import { registerOutputCommands } from '../editor/output';
 import { CommandTable } from '../ui';
 import { registerRootViewCommands, type RootView } from './root-view-commands';
+import { registerWidgetCommands } from './widget-commands';
 
 export type PageCommandTable = CommandTable<RootView>;
 
@@ -14,6 +15,7 @@ export function registerPageCommands(table: PageCommandTable): void {
   registerEditorCommands(table);
   registerRootViewCommands(table);
   registerOutputCommands(table);
+  registerWidgetCommands(table);
 }
 
 export function createPageCommands(): PageCommandTable {

@@ -18,7 +18,7 @@ const STEPS: Record<CommandStep, string[]> = {
   title: ['bus:update-title', 'setTitle', 'initializeAutoUpdater'],
   'special tabs': ['updateTabTitle', 'showWelcomeTab', 'showChangelogTab', 'showWrappedTab'],
   'status events': ['bus:updateIndexMessage', 'bus:applyDockerSettings'],
-  window: ['disconnectSSH', 'resetWorkingDirectory', 'setPreference', 'toggleAutoEvaluate', 'increaseFontSize', 'update-downloaded', 'decreaseFontSize', 'toggleToolbar', 'toggleOutput', 'setMode', 'addTab', 'removeTab', 'selectTab', 'nextTab', 'previousTab', 'setScopedVariables', 'setWorkingDirectory'],
+  window: ['disconnectSSH', 'resetWorkingDirectory', 'setPreference', 'toggleAutoEvaluate', 'increaseFontSize', 'update-downloaded', 'decreaseFontSize', 'toggleToolbar', 'toggleOutput', 'setMode', 'addTab', 'removeTab', 'selectTab', 'nextTab', 'previousTab', 'setScopedVariables', 'setWorkingDirectory', 'duplicateTab'],
   project: ['addToSnippets', 'toggleEditorLayoutFromMenu', 'openCurrentProjectInEditor'],
 };
 
@@ -68,7 +68,7 @@ describe('the page command table', () => {
       }
     }
     const table = createPageCommands();
-    expect(table.names('message')).toHaveLength(33);
+    expect(table.names('message')).toHaveLength(34);
     expect(table.names('event')).toHaveLength(12);
     for (const step of COMMAND_STEPS) {
       const listenersOfStep = new MessageListeners();
@@ -88,6 +88,7 @@ describe('the page command table', () => {
     ['toggleAutoEvaluate', [], [['dispatch', 'setPreference', { key: 'autoEvaluate', value: false }]], 'tab-1'],
     ['toggleToolbar', [], [['dispatch', 'setPreference', { key: 'showToolbar', value: true }]], 'tab-1'],
     ['addTab', ['/p'], [['addTabFromShortcut', null, '/p']], 'tab-1'],
+    ['duplicateTab', [], [['duplicateActiveTab']], 'tab-1'],
     ['addTab', [], [['addTabFromShortcut', null, null]], 'tab-1'],
     ['openPreferences', [], [['togglePreferences', 'General', false]], 'tab-1'],
     ['openPreferences', [{ tab: 'Advanced', keepOpen: true }], [['togglePreferences', 'Advanced', true]], 'tab-1'],

@@ -7,9 +7,10 @@ import type { OutputUpdate, TabKey, TabRecord } from '../core/store/code';
 import { dispatchShortcut, getShortcutAccelerator } from '../editor/shortcuts';
 import type { CommandRegistry } from '../ui/command-table';
 import { keyAtIndex } from './tab-records';
+import type { WidgetCommandContext } from './widget-commands';
 
 /** What the handlers need of the root view. */
-export interface RootView {
+export interface RootView extends WidgetCommandContext {
   $store: { dispatch(type: string, payload?: unknown): Promise<unknown>; commit(type: string, payload?: unknown): void };
   activeTab: TabKey;
   readonly tabs: TabRecord[];

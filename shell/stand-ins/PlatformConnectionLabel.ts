@@ -1,3 +1,0 @@
-import { plainStandIn } from './stand-in';
-
-export default plainStandIn('PlatformConnectionLabel', ['tab']);
