@@ -1,9 +1,12 @@
 // Connections and runtimes: the SSH client wrapper and connect flow (the connection manager's views
-// come with their own work). Loading this folder gives the store its way to open connections.
+// come with their own work). `registerConnections` gives the store its way to open connections.
 import { installSshConnectionOpener } from '../core/store/code';
 import { SshClient } from './ssh-client';
 
-installSshConnectionOpener((connection) => SshClient.openConnection(connection));
+/** Gives the store its way to open SSH connections, which reconnects of SSH tabs need. */
+export function registerConnections(): void {
+  installSshConnectionOpener((connection) => SshClient.openConnection(connection));
+}
 
 export { SshClient, portOf, failureMessage, isSshFailure } from './ssh-client';
 export type { SshConnectionRecord, SshFailure } from './ssh-client';

@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { Bus } from './bus';
 import { setLogSink } from './common/logger';
+import { Subscriptions } from './subscriptions';
 
 describe('Bus', () => {
   it('delivers every argument to every handler in registration order, before emit returns', () => {
@@ -44,5 +45,41 @@ describe('Bus', () => {
     bus.emit('e');
     restore();
     expect(seen).toEqual(['a', 'c', 'c']);
+  });
+
+  it('on and once return the function that ends just that subscription', () => {
+    const bus = new Bus();
+    const seen: string[] = [];
+    const same = () => seen.push('same');
+    const first = bus.on('e', same);
+    bus.on('e', same);
+    const once = bus.once('e', () => seen.push('once'));
+    first();
+    first();
+    once();
+    bus.emit('e');
+    expect(seen).toEqual(['same']);
+    expect(bus.listenerCount('e')).toBe(1);
+  });
+});
+
+describe('Subscriptions', () => {
+  it('ends every subscription once, in order, also past a failing one, and can be filled again', () => {
+    const bus = new Bus();
+    const restore = setLogSink(() => undefined);
+    const ended: string[] = [];
+    const owner = new Subscriptions();
+    owner.add(bus.on('a', () => undefined), () => ended.push('first'));
+    owner.add(() => {
+      throw new Error('boom');
+    }, () => ended.push('last'));
+    owner.dispose();
+    owner.dispose();
+    restore();
+    expect(ended).toEqual(['first', 'last']);
+    expect(bus.listenerCount('a')).toBe(0);
+    expect(owner.size).toBe(0);
+    owner.add(bus.on('a', () => undefined));
+    expect(owner.size).toBe(1);
   });
 });

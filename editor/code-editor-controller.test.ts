@@ -11,6 +11,7 @@ import { setLogSink } from '../core/common/logger';
 import { NotificationFactory } from '../core/notifications';
 import { createAppStore, type AppStore } from '../core/store';
 import { CodeEditorController, closedByUser, isTextField } from './code-editor-controller';
+import { shortcutOverridesFile } from './shortcuts';
 
 let store: AppStore;
 let controller: CodeEditorController;
@@ -272,6 +273,36 @@ describe('editing commands', () => {
     const { EditorOption } = await import('./monaco').then((m) => m.monaco.editor);
     expect(editor.getOption(EditorOption.guides).indentation).toBe(false);
     expect(editor.getOption(EditorOption.lineNumbers).renderType).toBe(0);
+  });
+});
+
+describe('editor command overrides', () => {
+  interface KeybindingItem {
+    command: string | null;
+    isDefault: boolean;
+    resolvedKeybinding?: { getUserSettingsLabel(): string | null };
+  }
+  // any: the editor keeps its key binding service on a private field; the public API cannot list bindings.
+  const bindingsOf = (command: string) =>
+    ((controller.editor as any)._standaloneKeybindingService.getKeybindings() as KeybindingItem[])
+      .filter((item) => item.command === command)
+      .map((item) => ({ keys: item.resolvedKeybinding?.getUserSettingsLabel() ?? null, isDefault: item.isDefault }));
+
+  it('an override is bound after rebindShortcuts, and removing it leaves only the default', async () => {
+    await startEditor();
+    const command = 'editor.action.deleteLines';
+    expect(bindingsOf(command)).toEqual([{ keys: 'ctrl+shift+k', isDefault: true }]);
+    const overrides = shortcutOverridesFile();
+    overrides.set(command, 'CmdOrCtrl+Alt+J');
+    bus.emit('rebindShortcuts');
+    bus.emit('rebindShortcuts');
+    expect(bindingsOf(command)).toEqual([
+      { keys: 'ctrl+shift+k', isDefault: true },
+      { keys: 'ctrl+alt+j', isDefault: false },
+    ]);
+    overrides.delete(command);
+    bus.emit('rebindShortcuts');
+    expect(bindingsOf(command)).toEqual([{ keys: 'ctrl+shift+k', isDefault: true }]);
   });
 });
 

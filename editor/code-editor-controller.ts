@@ -6,6 +6,7 @@ import type { Store } from 'vuex';
 import type { editor as MonacoEditor, IDisposable } from 'monaco-editor';
 import { platform } from '../platform/api';
 import { bus } from '../core/bus';
+import { Subscriptions } from '../core/subscriptions';
 import { logger } from '../core/common/logger';
 import { NOTIFICATION_CLOSED_EVENT, NotificationFactory, SHOW_NOTIFICATION_EVENT, SimpleNotification, type Notification } from '../core/notifications';
 import type { AppState } from '../core/store';
@@ -118,8 +119,6 @@ export function startThemeCycling(seconds = 5): ReturnType<typeof setInterval> {
   return themeCycle;
 }
 
-type ListenerRemover = () => void;
-
 export class CodeEditorController {
   editor: MonacoEditor.IStandaloneCodeEditor | null = null;
   lastOutput: RunResult = {};
@@ -131,7 +130,7 @@ export class CodeEditorController {
   private vimMode: { dispose(): void } | null = null;
   private completion: InlineCompletionRegistration | null = null;
   private countedRun: string | null = null;
-  private readonly removers: ListenerRemover[] = [];
+  private readonly subscriptions = new Subscriptions();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
 
@@ -210,7 +209,7 @@ export class CodeEditorController {
     if (this.timeout !== null) clearTimeout(this.timeout);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    for (const remove of this.removers.splice(0)) remove();
+    this.subscriptions.dispose();
     this.customKeybindings?.dispose();
     this.vimMode?.dispose();
     this.completion?.dispose?.();
@@ -676,11 +675,10 @@ export class CodeEditorController {
           logger.error(`[Editor] "${channel}" failed`, error);
         }
       });
-      this.removers.push(remove);
+      this.subscriptions.add(remove);
     };
     const onBus = (name: string, fn: (...args: any[]) => void) => { // any: bus payloads are untyped
-      bus.on(name, fn);
-      this.removers.push(() => bus.off(name, fn));
+      this.subscriptions.add(bus.on(name, fn));
     };
     const instance = this.editor!;
 
@@ -730,7 +728,7 @@ export class CodeEditorController {
     onBus('rebindShortcuts', () => this.rebindShortcuts());
 
     // The store writes the active tab's code: a pending update must land before another tab is active.
-    this.removers.push(
+    this.subscriptions.add(
       this.store.subscribeAction({
         before: (action) => {
           if (action.type === 'setActiveTab' && this.timeout !== null) this.flushStoreUpdate();

@@ -13,3 +13,4 @@ export { codeEditorOptions, optionChange, WORD_SEPARATORS } from './editor-optio
 export { installInlineCompletionRegistrar } from './inline-completion';
 export type { InlineCompletionRegistrar, InlineCompletionRegistration } from './inline-completion';
 export { prettifyPhp } from './prettify';
+export { registerEditorCommands, type EditorCommandContext } from './editor-commands';

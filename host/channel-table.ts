@@ -6,6 +6,11 @@ export interface PageSender {
   trusted: boolean;
 }
 
+/** Refuses a request from a page that is not one of the application's own. */
+export function assertOwnPage(sender: PageSender): void {
+  if (!sender.trusted) throw new Error('This request is only answered for the application\'s own pages.');
+}
+
 export type RequestHandler = (sender: PageSender, ...args: any[]) => unknown | Promise<unknown>; // any: each channel has its own arguments
 export type NoticeHandler = (sender: PageSender, ...args: any[]) => void; // any: as above
 

@@ -10,9 +10,13 @@ export {
   phpVersionText,
   preferredEditorProblem,
   runStatsOf,
+  runStatsUpdateOf,
   steppedFontSize,
   summarisedYear,
   themeFallbacks,
 } from './root-view-rules';
 export { codeTabRecord, specialTabRecord, neighbourKey, keyAtIndex, isSpecialMode, SPECIAL_MODES } from './tab-records';
 export { initializeCrashReports, installAnalyticsHandle, safeAnalyticsProperties, scrubReportText, trackAppStarted, type TelemetrySettings } from './telemetry';
+export { PAGE_COMMANDS, createPageCommands, registerPageCommands, type PageCommandTable } from './page-commands';
+export { PANEL_SHORTCUT_IDS, registerRootViewCommands, type RootView } from './root-view-commands';
+export { FOOTER_REVEAL_PX, TOOLBAR_REVEAL_PX, footerShown, startedAtText, toolbarShown, type PointerPosition } from './pointer-reveal';

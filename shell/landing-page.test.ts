@@ -15,13 +15,18 @@ import { setKeyBinder } from '../ui';
 import { RecordingKeyBinder } from '../tests/support/recording-key-binder';
 import LandingPage, { DETECT_BINARIES_LIMIT_MS, UPDATE_PROMPT_DELAY_MS } from './LandingPage.vue';
 import { TabStrip } from './views';
+import { createPageCommands } from './page-commands';
 
 /** The host as the page sees it: every subscription, notice and request in one timeline. */
 class TimelineMessenger extends RecordingMessenger {
   readonly timeline: string[] = [];
   override on(channel: string, listener: (...args: any[]) => void): () => void {
     this.timeline.push(`on:${channel}`);
-    return super.on(channel, listener);
+    const stop = super.on(channel, listener);
+    return () => {
+      this.timeline.push(`off:${channel}`);
+      stop();
+    };
   }
   override send(channel: string, ...args: unknown[]): void {
     this.timeline.push(`send:${channel}`);
@@ -174,6 +179,22 @@ describe('start-up', () => {
     expect(h.store.state.Code.theme).toBe('scrivolant-dark');
     expect(h.store.state.Code.lightTheme).toBe('Scrivolant Light');
     expect(h.messenger.sent.filter((c) => c.channel === 'setTheme').map((c) => c.args[0])).toEqual(['scrivolant-dark']);
+  });
+});
+
+describe('unmounting', () => {
+  it('ends every window message, bus event and shortcut the view and its children listened to', async () => {
+    const events = createPageCommands().names('event');
+    const before = events.map((name) => bus.listenerCount(name));
+    const h = setUp({ code: { showWelcomeTab: false } });
+    await started(h);
+    expect(h.binder.bindings.size).toBeGreaterThan(0);
+    h.w.unmount();
+    const count = (prefix: string) => h.messenger.timeline.filter((e) => e.startsWith(prefix)).length;
+    expect(count('on:')).toBeGreaterThanOrEqual(createPageCommands().names('message').length);
+    expect(count('off:')).toBe(count('on:'));
+    expect(events.map((name) => bus.listenerCount(name))).toEqual(before);
+    expect([...h.binder.bindings.keys()]).toEqual([]);
   });
 });
 

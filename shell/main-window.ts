@@ -1,5 +1,6 @@
 // Start-up of the main window's page, called once the page's platform is installed: the store,
-// crash reports, the page bus, the analytics handle, the view plug-ins, then the root view.
+// crash reports, the page bus, the analytics handle, the registration lists (the page's command
+// table, the views and view plug-ins), then the root view.
 import { createApp, type App } from 'vue';
 import FloatingVue from 'floating-vue';
 import 'floating-vue/dist/style.css';
@@ -11,8 +12,8 @@ import { registerRuntimes } from '../core/runtimes';
 import { registerViewKit } from '../ui';
 import LandingPage from './LandingPage.vue';
 import { TabStrip } from './views';
-// Gives the store its way to open SSH connections, which reconnects of SSH tabs need.
-import '../connections';
+import { PAGE_COMMANDS, createPageCommands } from './page-commands';
+import { registerConnections } from '../connections';
 import { initializeCrashReports, installAnalyticsHandle, telemetrySettingsFromBuild, type TelemetrySettings } from './telemetry';
 import './main-window.css';
 
@@ -38,6 +39,7 @@ export interface SystemOpener {
 export function startMainWindow(options: MainWindowOptions = {}): MainWindow {
   // The state file has been read, hydrated and migrated before any view exists.
   registerRuntimes();
+  registerConnections();
   const store = options.store ?? createAppStore(options.storeOptions);
   const telemetry = options.telemetry ?? telemetrySettingsFromBuild();
   initializeCrashReports(telemetry);
@@ -48,14 +50,21 @@ export function startMainWindow(options: MainWindowOptions = {}): MainWindow {
 
   const app = createApp(LandingPage);
   app.use(store);
-  app.component('TabStrip', TabStrip);
-  registerViewKit(app);
-  app.use(FloatingVue, { container: '#app' });
+  // The registration lists, in one place: each feature's window messages, shortcuts and commands
+  // (the root view binds them as it starts), then the views every page view may use.
+  app.provide(PAGE_COMMANDS, createPageCommands());
+  registerViews(app);
   const desktop = platform().desktop;
   const opener: SystemOpener = { openExternal: (url) => desktop.openExternal(url), openPath: (path) => desktop.openPath(path) };
   app.config.globalProperties.$shell = opener;
   app.mount(options.element ?? '#app');
   return { app, store };
+}
+
+function registerViews(app: App): void {
+  app.component('TabStrip', TabStrip);
+  registerViewKit(app);
+  app.use(FloatingVue, { container: '#app' });
 }
 
 declare module 'vue' {

@@ -7,6 +7,7 @@ import {
   phpVersionText,
   preferredEditorProblem,
   runStatsOf,
+  runStatsUpdateOf,
   steppedFontSize,
   summarisedYear,
   themeFallbacks,
@@ -14,6 +15,18 @@ import {
 } from './root-view-rules';
 import { codeTabRecord, keyAtIndex, neighbourKey, specialTabRecord } from './tab-records';
 import { crashReportOf, parseCrashReportDsn, safeAnalyticsProperties, scrubReportText } from './telemetry';
+
+describe('the footer statistics of a run output', () => {
+  const document = JSON.stringify({ time: 12, memory: 64, output: '' });
+  it.each([
+    ['a realtime run leaves them', 'realtime', document, false, { kind: 'keep' }],
+    ['a result document is counted', 'buffered', document, false, { kind: 'count', time: 12, memory: 64 }],
+    ['a result document marked to be ignored only shows', 'buffered', document, true, { kind: 'show', time: 12, memory: 64 }],
+    ['an error text shows empty values', 'buffered', 'PHP Fatal error', false, { kind: 'show', time: null, memory: null }],
+  ])('%s', (_name, outputType, output, ignore, expected) => {
+    expect(runStatsUpdateOf(outputType, output, ignore)).toEqual(expected);
+  });
+});
 
 describe('run statistics of an output', () => {
   it.each([

@@ -37,6 +37,23 @@ export function runStatsOf(output: unknown): RunStats {
   return { time, memory: memoryValue === null ? null : Math.max(0, memoryValue) };
 }
 
+/**
+ * What a tab's footer statistics do with a run's output: a realtime run leaves them alone; output
+ * that is no result document, or is marked to be ignored (a cleared pane, an error text, a repeat),
+ * only shows its values; a result document is counted as a run.
+ */
+export type RunStatsUpdate =
+  | { kind: 'keep' }
+  | { kind: 'show'; time: number | null; memory: number | null }
+  | { kind: 'count'; time: number; memory: number };
+
+export function runStatsUpdateOf(outputType: unknown, output: unknown, ignoreStats: unknown): RunStatsUpdate {
+  if (outputType === 'realtime') return { kind: 'keep' };
+  const { time, memory } = runStatsOf(output);
+  if (time === null || memory === null || ignoreStats === true) return { kind: 'show', time, memory };
+  return { kind: 'count', time, memory };
+}
+
 /** The PHP version text of the status footer: the first line, without the build details in parentheses. */
 export function phpVersionText(versionOutput: unknown): string {
   if (typeof versionOutput !== 'string') return '';

@@ -11,3 +11,4 @@ export { supportsTableMode } from './card-content';
 export { getTrueLineLocation, splitDumpLocation } from './dump-location';
 export type { StructuredOutputCard, CardAction } from './structured-output-card';
 export type { OutputEditor, OutputEditorFactory } from './output-editor';
+export { registerOutputCommands, type OutputCommandContext } from './output-commands';

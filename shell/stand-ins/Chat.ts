@@ -1,22 +1,22 @@
 import { defineComponent, h } from 'vue';
 import { bus } from '../../core/bus';
 import { platform } from '../../platform/api';
+import { SubscriptionsMixin } from '../../ui';
 
 // The chat side panel: toggles on the window message `toggleChat`, hides on `hideChat`.
 export default defineComponent({
   name: 'Chat',
   data() {
-    return { visible: false, stop: null as (() => void) | null };
+    return { visible: false };
   },
+  mixins: [SubscriptionsMixin],
   mounted() {
-    this.stop = platform().messages.on('toggleChat', () => {
-      this.visible = !this.visible;
-    });
-    bus.on('hideChat', this.hide);
-  },
-  beforeUnmount() {
-    this.stop?.();
-    bus.off('hideChat', this.hide);
+    this.subscriptions.add(
+      platform().messages.on('toggleChat', () => {
+        this.visible = !this.visible;
+      }),
+      bus.on('hideChat', this.hide),
+    );
   },
   methods: {
     hide(): void {

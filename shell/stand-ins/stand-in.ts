@@ -4,6 +4,7 @@
 import { defineComponent, h, type Component } from 'vue';
 import { platform } from '../../platform/api';
 import { bus } from '../../core/bus';
+import { SubscriptionsMixin } from '../../ui';
 
 export interface ModalStandInOptions {
   /** Window messages that open a hidden view and close a shown one. */
@@ -25,21 +26,16 @@ export function modalStandIn(name: string, options: ModalStandInOptions = {}): C
   return defineComponent({
     name,
     data() {
-      return { show: false, openedWith: [] as unknown[], stopListening: [] as (() => void)[] };
+      return { show: false, openedWith: [] as unknown[] };
     },
+    mixins: [SubscriptionsMixin],
     mounted() {
       const messages = platform().messages;
-      for (const channel of options.toggleMessages ?? []) this.stopListening.push(messages.on(channel, () => this.toggle()));
-      for (const channel of options.closeMessages ?? []) this.stopListening.push(messages.on(channel, () => this.close()));
-      for (const channel of options.openMessages ?? []) this.stopListening.push(messages.on(channel, () => void this.open()));
-      for (const name of options.closeEvents ?? []) {
-        const close = () => this.close();
-        bus.on(name, close);
-        this.stopListening.push(() => bus.off(name, close));
-      }
-    },
-    beforeUnmount() {
-      for (const stop of this.stopListening) stop();
+      const own = this.subscriptions;
+      for (const channel of options.toggleMessages ?? []) own.add(messages.on(channel, () => this.toggle()));
+      for (const channel of options.closeMessages ?? []) own.add(messages.on(channel, () => this.close()));
+      for (const channel of options.openMessages ?? []) own.add(messages.on(channel, () => void this.open()));
+      for (const name of options.closeEvents ?? []) own.add(bus.on(name, () => this.close()));
     },
     methods: {
       async open(...args: unknown[]): Promise<void> {

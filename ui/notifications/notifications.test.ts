@@ -2,12 +2,14 @@
 import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createStore } from 'vuex';
-import { nextTick } from 'vue';
+import { nextTick, type Component } from 'vue';
+import { CheckIcon, ExclamationTriangleIcon, InformationCircleIcon } from '@heroicons/vue/24/outline';
 import { installPlatform } from '../../platform/api';
 import { createNodePlatform } from '../../platform/node';
 import { bus } from '../../core/bus';
 import { Notification, NotificationFactory, NOTIFICATION_CLOSED_EVENT } from '../../core/notifications';
 import NotificationContainer from './NotificationContainer.vue';
+import NotificationIcon from './NotificationIcon.vue';
 import ConfettiContainer from './ConfettiContainer.vue';
 import { dispatchNotification } from './notification-mixin';
 import { iconColorClassOf, iconShapeOf } from './notification-icon';
@@ -165,6 +167,21 @@ describe('toast icons', () => {
     ['text-red-500', 'text-red-500'],
   ])('colour %s becomes %s', (token, cls) => {
     expect(iconColorClassOf(token)).toBe(cls);
+  });
+
+  it.each([
+    ['CheckIcon', 'text-green-500', 'check', CheckIcon, 'text-green-500'],
+    ['WarningIcon', 'text-theme-alternate', 'warning', ExclamationTriangleIcon, 'text-theme-link'],
+    ['RocketIcon', '', 'information', InformationCircleIcon, 'text-theme-link'],
+  ])('the icon component draws %s in %s as %s', (icon, iconColor, shape, artwork, colorClass) => {
+    const notification = NotificationFactory.simple('t').withIcon(icon).withIconColor(iconColor);
+    const drawn = mount(NotificationIcon, { props: { notification } });
+    const expected = mount(artwork as Component);
+    expect(drawn.attributes('data-icon')).toBe(shape);
+    expect(drawn.find('svg').classes()).toContain(colorClass);
+    expect(drawn.find('path').attributes('d')).toBe(expected.find('path').attributes('d'));
+    drawn.unmount();
+    expected.unmount();
   });
 });
 

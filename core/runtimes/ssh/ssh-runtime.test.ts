@@ -8,7 +8,7 @@ import { installPlatform, type SftpSession, type SshExecChannel } from '../../..
 import { createNodePlatform } from '../../../platform/node';
 import { RecordingMessenger } from '../../../tests/support/recording-messenger';
 import { startSshServers, sshServersAvailable, type SshServers } from '../../../tests/fixtures/ssh/ssh-servers';
-import { connectTo } from '../../../connections';
+import { connectTo, registerConnections } from '../../../connections';
 import { bus } from '../../bus';
 import { setLogSink } from '../../common/logger';
 import { SshConnectionRegistry } from '../../ssh-connection-registry';
@@ -31,6 +31,7 @@ const onNotification = (n: { title: string; message: string }) => notifications.
 
 beforeAll(async () => {
   registerRuntimes();
+  registerConnections();
   if (!available) return;
   servers = await startSshServers();
   project = servers.plainFolder;

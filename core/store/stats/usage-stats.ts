@@ -2,6 +2,7 @@
 // counts of the Stats module.
 import { bus } from '../../bus';
 import { logger } from '../../common/logger';
+import type { Unsubscribe } from '../../subscriptions';
 import { StatEvent, countCodeLines, outputHasException, versionsPayload } from './stat-counting';
 
 interface TabForLabel {
@@ -67,7 +68,7 @@ type MixinThis = {
   trackExecutionTime(ms: number): Promise<void>;
   complementWorkingDirectory(folder: string | null | undefined): string;
   getConnectionById?: (id: string | number) => ConnectionForLabel | null;
-  usageStatsBusListener?: (event: string, payload: unknown) => void;
+  usageStatsUnsubscribe?: Unsubscribe | null;
 };
 
 export const UsageStatsMixin = {
@@ -100,13 +101,12 @@ export const UsageStatsMixin = {
       if (payload) await this.trackStat(StatEvent.loadedVersions, payload);
     },
     listenToBusEvents(this: MixinThis): void {
-      if (this.usageStatsBusListener) return;
-      this.usageStatsBusListener = (event: string, payload: unknown) => {
+      if (this.usageStatsUnsubscribe) return;
+      this.usageStatsUnsubscribe = bus.on('bus_trackStat', (event: string, payload: unknown) => {
         if (event === StatEvent.loadedVersions) void this.trackVersions(payload as string);
         else if (event === StatEvent.recordedExecutionTime) void this.trackExecutionTime(payload as number);
         else void this.trackStat(event, payload);
-      };
-      bus.on('bus_trackStat', this.usageStatsBusListener);
+      });
     },
     complementWorkingDirectory(this: MixinThis, folder: string | null | undefined): string {
       const getters = this.$store.getters;
@@ -117,6 +117,7 @@ export const UsageStatsMixin = {
     },
   },
   beforeUnmount(this: MixinThis): void {
-    if (this.usageStatsBusListener) bus.off('bus_trackStat', this.usageStatsBusListener);
+    this.usageStatsUnsubscribe?.();
+    this.usageStatsUnsubscribe = null;
   },
 };
