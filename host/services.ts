@@ -4,6 +4,7 @@ import { registerBoundaryChannels, type BoundaryContext } from './boundary';
 import { registerKeychainChannels } from './keychain';
 import { registerLoginEnvironmentChannels } from './login-environment';
 import { registerPhpDetectionChannels } from './php-detection';
+import { registerSystemFontsChannels } from './system-fonts';
 
 export interface HostServiceOptions {
   boundary: BoundaryContext;
@@ -16,4 +17,5 @@ export function registerHostServices(options: HostServiceOptions): void {
   registerLoginEnvironmentChannels();
   registerPhpDetectionChannels();
   registerKeychainChannels({ switches: options.switches });
+  registerSystemFontsChannels();
 }
