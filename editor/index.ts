@@ -14,3 +14,4 @@ export { installInlineCompletionRegistrar } from './inline-completion';
 export type { InlineCompletionRegistrar, InlineCompletionRegistration } from './inline-completion';
 export { prettifyPhp } from './prettify';
 export { registerEditorCommands, type EditorCommandContext } from './editor-commands';
+export { loadPreviewEditorKit, type PreviewEditorHandle, type PreviewEditorKit } from './preview-editor-kit';

@@ -3,6 +3,7 @@
 import type { InjectionKey } from 'vue';
 import { registerEditorCommands } from '../editor';
 import { registerOutputCommands } from '../editor/output';
+import { registerPreferencesCommands } from '../preferences';
 import { CommandTable } from '../ui';
 import { registerRootViewCommands, type RootView } from './root-view-commands';
 
@@ -14,6 +15,7 @@ export function registerPageCommands(table: PageCommandTable): void {
   registerEditorCommands(table);
   registerRootViewCommands(table);
   registerOutputCommands(table);
+  registerPreferencesCommands(table);
 }
 
 export function createPageCommands(): PageCommandTable {

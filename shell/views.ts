@@ -13,7 +13,7 @@ export { default as Onboarding } from './stand-ins/Onboarding';
 export { default as OpenAnything } from './stand-ins/OpenAnything';
 export { default as PhpSettings } from './stand-ins/PhpSettings';
 export { default as PlatformConnectionLabel } from './stand-ins/PlatformConnectionLabel';
-export { default as Preferences } from './stand-ins/Preferences';
+export { Preferences } from '../preferences';
 export { QuorlCli } from '../editor';
 export { default as SitePlatformSettings } from './stand-ins/SitePlatformSettings';
 export { default as Snippets } from './stand-ins/Snippets';

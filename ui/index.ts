@@ -114,3 +114,4 @@ export { SNOW_BURSTS, fireSnowBursts, setBurstDrawer, type Burst, type BurstDraw
 export { fuzzyScore, fuzzySearch, type FuzzySearchOptions, type Scored } from './fuzzy-search';
 export { SubscriptionsMixin, listenTo } from './subscriptions-mixin';
 export { COMMAND_STEPS, CommandTable, type CommandRegistry, type CommandEntry, type CommandHandler, type CommandKind, type CommandStep, type CommandTargets, type ShortcutEntry } from './command-table';
+export { KeyRecorder, keyRecorder, recordedKeyName, type KeyRecording } from './key-recorder';

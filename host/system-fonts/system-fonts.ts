@@ -3,6 +3,9 @@ import { readdir } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import * as fontkit from 'fontkit';
 
+// The package's Node build has openSync; its types are chosen by the bundler condition, which lacks it.
+const openFont = (fontkit as unknown as { openSync(path: string): unknown }).openSync;
+
 /** The file kinds that are listed; only TrueType and OpenType files have their names read. */
 const FONT_FILE_EXTENSIONS = new Set(['.ttf', '.otf', '.ttc']);
 
@@ -56,7 +59,7 @@ export function fontFamilyName(path: string): string {
   const kind = extname(path).toLowerCase();
   if (kind !== '.ttf' && kind !== '.otf') return fallback;
   try {
-    const font = fontkit.openSync(path) as { familyName?: unknown; fonts?: unknown[] };
+    const font = openFont(path) as { familyName?: unknown };
     const family = font.familyName;
     return typeof family === 'string' && family.trim() !== '' ? family : fallback;
   } catch {
