@@ -1,7 +1,7 @@
 // The number fields of the preferences: what each accepts and the message under a refused value.
 // A refused value is never sent, so the store and the editors keep what they had; the bounds of the
 // font size are the menu's own, so the two roads agree on what a font size may be.
-import { FONT_SIZE_MAX, FONT_SIZE_MIN } from '../editor';
+import { FONT_SIZE_MAX, FONT_SIZE_MIN } from '../editor/editor-options';
 
 export interface NumberFieldRule {
   key: string;
