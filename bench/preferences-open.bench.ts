@@ -42,6 +42,21 @@ const BARE_EDITORS = `(async () => {
   return elapsed;
 })()`;
 
+// From the Ctrl+, key press until both preview editors of the Appearance page have drawn lines; the
+// Appearance entry is clicked as soon as the sidebar is there.
+const OPENING = `new Promise((resolve) => {
+  window.addEventListener('keydown', (event) => {
+    const started = performance.now();
+    const step = () => {
+      const entry = document.querySelector('[data-preferences] [data-nav-item="Appearance"]');
+      if (entry && entry.getAttribute('aria-current') !== 'page' && document.querySelector('[data-preferences] main')) entry.click();
+      if (['[data-preview-code]', '[data-preview-output]'].every((s) => document.querySelector(s + ' .view-lines .view-line'))) resolve(performance.now() - started);
+      else requestAnimationFrame(step);
+    };
+    step();
+  }, { capture: true, once: true });
+})`;
+
 async function main(): Promise<void> {
   const browser = await launchBenchBrowser();
   const opening: number[] = [];
@@ -57,15 +72,11 @@ async function main(): Promise<void> {
         await page.click('[role="tab"]:has-text("Sandbox")');
         await page.waitForSelector('[data-code-editor] .monaco-editor .view-lines', { state: 'visible', timeout: 30_000 });
         await page.click('[data-code-editor] .monaco-editor .view-lines');
-        const started = performance.now();
+        // Timed inside the page from the key press on, so the driver's own waits (it lets the
+        // opening animation settle before a click) are not counted.
+        const done = page.evaluate(OPENING);
         await page.keyboard.press('Control+,');
-        await page.click('[data-nav-item="Appearance"]');
-        await page.waitForFunction(
-          () => ['[data-preview-code]', '[data-preview-output]'].every((s) => document.querySelector(`${s} .view-lines .view-line`) !== null),
-          undefined,
-          { polling: 'raf', timeout: 30_000 },
-        );
-        opening.push(performance.now() - started);
+        opening.push((await done) as number);
         baseline.push((await page.evaluate(BARE_EDITORS)) as number);
       } finally {
         await context.close();
