@@ -1,7 +1,8 @@
-// Read-only preview editors for views outside the editor folder (the theme picker): the editor kit is
-// loaded when the first preview is made, so a page pays for it only when a preview is shown.
+// Read-only preview editors for views outside the editor folder (the theme picker). The editor kit is
+// the one the page's code editors already loaded, so a preview costs only its two editors.
 import type { EditorThemeRegistry } from '../themes';
-import { PHP_SNIPPET_LANGUAGE } from './php-grammar';
+import { monaco } from './monaco';
+import { PHP_SNIPPET_LANGUAGE, registerPhpLanguages } from './php-grammar';
 
 export interface PreviewEditorHandle {
   setValue(text: string): void;
@@ -20,8 +21,7 @@ export interface PreviewEditorKit {
 let kit: Promise<PreviewEditorKit> | null = null;
 
 export function loadPreviewEditorKit(): Promise<PreviewEditorKit> {
-  kit ??= import('./monaco').then(async ({ monaco }) => {
-    const { registerPhpLanguages } = await import('./php-grammar');
+  kit ??= Promise.resolve().then(() => {
     registerPhpLanguages(monaco.languages);
     return {
       create(element, text, options) {
@@ -39,7 +39,7 @@ export function loadPreviewEditorKit(): Promise<PreviewEditorKit> {
       },
       setTheme: (id) => monaco.editor.setTheme(id),
       registry: monaco.editor,
-    };
+    } satisfies PreviewEditorKit;
   });
   kit.catch(() => {
     kit = null;
