@@ -220,6 +220,33 @@ describe('the preferences frame', () => {
     expect(view.find('[data-shortcut-recorder="cliMode"] [data-recording]').exists()).toBe(true);
   });
 
+  it('ends a recording on Escape alone and keeps the view open', async () => {
+    const { view, frame } = await opened('Shortcuts');
+    await view.find('[data-shortcut-recorder="run"] [data-action="record"]').trigger('click');
+    await flushPromises();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape' }));
+    await flushPromises();
+    expect(view.find('[data-shortcut-recorder="run"] [data-recording]').exists()).toBe(false);
+    expect(view.find('[data-shortcut-recorder="run"]').text()).toBe('CtrlR');
+    expect(frame.show).toBe(true);
+  });
+
+  it('asks the host for an update check and shows the download progress rounded', async () => {
+    const { view } = await opened('Updates');
+    messenger.sent.length = 0;
+    await view.find('[data-action="check-for-updates"]').trigger('click');
+    expect(notices()).toEqual([['initializeAutoUpdater', { force: true }]]);
+    (view.vm as unknown as { onUpdateProgress(data: unknown): void }).onUpdateProgress({ progress: { percent: 41.6 } });
+    await flushPromises();
+    expect(view.find('[data-update-progress]').text()).toBe('42%');
+  });
+
+  it('shows one Theme row and no colour-scheme toggle on Linux', async () => {
+    const { view } = await opened('Appearance');
+    expect(view.find('#auto-detect-color-scheme').exists()).toBe(false);
+    expect(view.find('[data-action="select-theme"]').exists()).toBe(true);
+  });
+
   it('filters the shortcut rows by label and says so when nothing matches', async () => {
     const { view } = await opened('Shortcuts');
     await view.find('#shortcut-search').setValue('toggle');

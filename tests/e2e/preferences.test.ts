@@ -227,6 +227,28 @@ describe('the preferences view in the main window', () => {
     await page.waitForFunction(() => (window as unknown as ProbeWindow).__editorOutput() === '42', undefined, { timeout: 30_000 });
   });
 
+  it('keeps the earlier override when the tab is left mid-recording, and Clear stores the default', async () => {
+    await openTab('Shortcuts');
+    const recorder = page.locator('[data-shortcut-recorder="run"]');
+    await recorder.locator('[data-action="record"]').click();
+    await recorder.locator('[data-recording]').waitFor();
+    // A key is held when the tab is left: the recording ends without a combination judged.
+    await page.keyboard.down('Control');
+    await page.evaluate(() => (document.querySelector('[data-nav-item="General"]') as HTMLElement).click());
+    await page.keyboard.up('Control');
+    await page.waitForSelector('[data-preferences-page="General"]', { state: 'visible' });
+    expect(JSON.parse(shortcutsFile() ?? '{}').run).toBe('Control+Alt+j');
+    await page.click('[data-nav-item="Shortcuts"]');
+    expect(await recorder.locator('[data-action="record"]').textContent()).toContain('Control+Alt+j');
+
+    await recorder.locator('[data-action="clear-shortcut"]').click();
+    await expect.poll(() => JSON.parse(shortcutsFile() ?? '{}').run).toBe('CommandOrControl+R');
+    expect(await recorder.locator('[data-action="clear-shortcut"]').count()).toBe(0);
+    await page.fill('#shortcut-search', 'toggle');
+    expect(await page.locator('[data-shortcut-section="User Interface"] [data-shortcut-row]').count()).toBe(7);
+    await close();
+  });
+
   it('lists the shipped fonts first and every installed family once; a choice reaches the editor', async () => {
     await openTab('Appearance');
     await page.click('[data-action="font-family"]');
