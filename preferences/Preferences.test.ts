@@ -6,7 +6,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createStore, type Store } from 'vuex';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installPlatform } from '../platform/api';
@@ -69,6 +69,9 @@ async function opened(tab?: unknown, code: Partial<CodeState> = {}): Promise<{ v
   const frame = wrapper.vm as unknown as Frame;
   await frame.open(tab);
   await flushPromises();
+  // The picker loads the theme documents at the first opening; a test ends only after they arrived.
+  const picker = wrapper.findComponent({ name: 'PreviewEditor' });
+  await vi.waitFor(() => expect((picker.vm as unknown as { availableThemes: unknown }).availableThemes).not.toBeNull(), { timeout: 5000 });
   return { view: wrapper, frame, store };
 }
 
@@ -209,6 +212,20 @@ describe('the preferences frame', () => {
     expect(recorder().text()).toContain(before);
     expect(existsSync(join(folder, 'data', 'shortcuts.json'))).toBe(false);
     expect(notices().some(([channel]) => channel === 'rebuildMenu')).toBe(false);
+  });
+
+  it('never records into an unreadable shortcuts file, and says why', async () => {
+    mkdirSync(join(folder, 'data'), { recursive: true });
+    writeFileSync(join(folder, 'data', 'shortcuts.json'), '{ not json');
+    installPlatform(createNodePlatform({ platform: 'linux', home: folder, userData: join(folder, 'data'), messenger }));
+    const shown: unknown[] = [];
+    stopEvents.push(bus.on('NotificationContainer_showNotification', (n: unknown) => shown.push(n)));
+    const { view } = await opened('Shortcuts');
+    await view.find('[data-shortcut-recorder="run"] [data-action="record"]').trigger('click');
+    await flushPromises();
+    expect(view.find('[data-shortcut-recorder="run"] [data-recording]').exists()).toBe(false);
+    expect(shown).toHaveLength(1);
+    expect(readFileSync(join(folder, 'data', 'shortcuts.json'), 'utf8')).toBe('{ not json');
   });
 
   it('keeps two recordings from running at once: a second one ends the first', async () => {

@@ -140,9 +140,11 @@ describe('the preferences view in the main window', () => {
 
   it('rearranges the workspace, toggles the tool bar and follows a toggle made elsewhere', async () => {
     await openTab('Appearance');
+    expect(await page.getAttribute('[data-tab-view] [data-workspace] .workspace-area', 'class')).toContain('flex-row');
     await page.click('#layout');
     await page.click('[role="option"]:has-text("Horizontal")');
     await page.waitForFunction(() => (window as unknown as ProbeWindow).__code().layout === 'horizontal');
+    await page.waitForFunction(() => document.querySelector('[data-tab-view] [data-workspace] .workspace-area')?.classList.contains('flex-col') === true);
     await page.click('[data-preferences-page="Appearance"] label:has-text("Toolbar")');
     await page.waitForFunction(() => (window as unknown as ProbeWindow).__code().showToolbar === false);
     await close();
@@ -161,14 +163,26 @@ describe('the preferences view in the main window', () => {
     await page.click('[data-theme-entry="nord"]');
     // Clicking chooses; open the list again and leave it by Close after previewing one.
     await page.waitForFunction(() => (window as unknown as ProbeWindow).__code().theme === 'nord');
-    await page.click('[data-action="select-theme"]');
-    await page.waitForSelector('[data-theme-list]');
-    await page.click('[data-action="close-theme-list"]');
-    expect(await stored('theme')).toBe('nord');
+    // Leaving the list by Close or by Escape (which closes the view) changes nothing.
+    for (const leave of ['close', 'escape']) {
+      await page.click('[data-action="select-theme"]');
+      await page.waitForSelector('[data-theme-list]');
+      await page.click('[data-theme-list] [data-appearance-filter="light"]');
+      if (leave === 'close') {
+        await page.click('[data-action="close-theme-list"]');
+        await page.waitForSelector('[data-theme-list]', { state: 'detached' });
+      } else {
+        await close();
+        await openTab('Appearance');
+      }
+      expect(await stored('theme')).toBe('nord');
+    }
 
     await page.click('[data-action="select-theme"]');
+    const interfaceBefore = await page.$eval('[data-landing-page]', (el) => getComputedStyle(el).backgroundColor);
     await page.click('[data-theme-entry="solarized-light"]');
     await page.waitForFunction(() => (window as unknown as ProbeWindow).__code().theme === 'solarized-light');
+    await page.waitForFunction((before) => getComputedStyle(document.querySelector('[data-landing-page]')!).backgroundColor !== before, interfaceBefore);
     const editorBackground = await page.$eval('[data-tab-view] [data-code-editor] .monaco-editor', (el) => getComputedStyle(el).backgroundColor);
     expect(editorBackground).toBe('rgb(248, 243, 226)');
     await close();
