@@ -71,11 +71,6 @@ export function generalChangeNotices(key: string, value: unknown): HostNotice[] 
   return [{ channel: 'setPreference', payload: { key, value } }];
 }
 
-/** The store key a copy field stands for. */
-export function storeKeyOf(field: string): string {
-  return field === 'vimBindings' ? 'keyBindings' : field;
-}
-
 export const PATH_NOT_FOUND_TITLE = 'Path not be found.';
 export const PATH_NOT_FOUND_TEXT = 'Please check the path or select the destination again via the folder icon.';
 
