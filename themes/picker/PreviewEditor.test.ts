@@ -80,6 +80,16 @@ describe('the theme picker while the scheme changes', () => {
     expect(appliedTheme()).toBe('nord');
   });
 
+  it('sends nothing when it is set up with the stored theme, and re-applies a vanished one\'s fallback', async () => {
+    await picker({ syncTheme: false, theme: 'nord' });
+    expect(messenger.sent).toEqual([]);
+    wrapper!.unmount();
+    messenger.sent.length = 0;
+    await picker({ syncTheme: false, theme: 'gone-theme' });
+    expect(appliedTheme()).toBe('scrivolant-dark');
+    expect(wrapper!.emitted('changed')?.at(-1)).toEqual([null, 'scrivolant-dark']);
+  });
+
   it('lists the light themes only under the light filter', async () => {
     const view = await picker({ syncTheme: false, theme: 'nord' });
     await view.showThemeList('light', 'github');
