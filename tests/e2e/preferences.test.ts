@@ -215,8 +215,10 @@ describe('the preferences view in the main window', () => {
       for (const key of keys.slice(0, -1).reverse()) await page.keyboard.up(key);
       await page.locator('[data-shortcut-recorder="cliMode"] [data-recorder-error]').waitFor();
       expect(shortcutsFile()).toBe(file);
+      // Escape ends the recording first; the view stays open.
       await page.keyboard.press('Escape');
       await page.locator('[data-shortcut-recorder="cliMode"] [data-action="record"]').waitFor();
+      expect(await view().isVisible()).toBe(true);
     }
     await close();
     expect(shortcutsFile()).toBe(file);
