@@ -76,3 +76,7 @@ export function optionChange(key: string, value: unknown): OptionChange | null {
     }
   }
 }
+
+/** The editor font sizes the menu steps through and the preferences accept. */
+export const FONT_SIZE_MIN = 8;
+export const FONT_SIZE_MAX = 48;

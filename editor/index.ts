@@ -9,8 +9,9 @@ export { parseFaultyJsonOutput, getLeadingOutputFromFaultyJsonOutput, parseDupli
 export { getDecorations } from './run-decorations';
 export type { RunDecoration, DecorationContext } from './run-decorations';
 export { PHP_SNIPPET_LANGUAGE, PHP_FILE_LANGUAGE, registerPhpLanguages } from './php-grammar';
-export { codeEditorOptions, optionChange, WORD_SEPARATORS } from './editor-options';
+export { codeEditorOptions, optionChange, WORD_SEPARATORS, FONT_SIZE_MIN, FONT_SIZE_MAX } from './editor-options';
 export { installInlineCompletionRegistrar } from './inline-completion';
 export type { InlineCompletionRegistrar, InlineCompletionRegistration } from './inline-completion';
 export { prettifyPhp } from './prettify';
 export { registerEditorCommands, type EditorCommandContext } from './editor-commands';
+export { loadPreviewEditorKit, type PreviewEditorHandle, type PreviewEditorKit } from './preview-editor-kit';

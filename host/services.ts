@@ -9,6 +9,7 @@ import { registerLoginEnvironmentChannels } from './login-environment';
 import { registerPhpDetectionChannels } from './php-detection';
 import { registerUpdaterChannels } from './updater';
 import { registerSignInChannels } from './sign-in';
+import { registerSystemFontsChannels } from './system-fonts';
 
 export interface HostServiceOptions {
   boundary: BoundaryContext;
@@ -29,4 +30,5 @@ export function registerHostServices(options: HostServiceOptions): void {
   registerFileWatcherChannels({ desktop: options.boundary.platform.desktop });
   registerLanguageServerChannels({ userData: options.boundary.userData, appOrigin: options.appOrigin });
   registerSignInChannels({ openExternal: (url) => options.boundary.platform.desktop.openExternal(url) });
+  registerSystemFontsChannels();
 }

@@ -17,6 +17,7 @@ import { PAGE_COMMANDS, createPageCommands } from './page-commands';
 import { registerConnections } from '../connections';
 import { initializeCrashReports, installAnalyticsHandle, telemetrySettingsFromBuild, type TelemetrySettings } from './telemetry';
 import './main-window.css';
+import './shipped-fonts.css';
 
 export interface MainWindowOptions {
   /** The element the root view is mounted on; default: the element with id "app". */

@@ -14,7 +14,7 @@ import type { RootView } from './root-view-commands';
 const STEPS: Record<CommandStep, string[]> = {
   'view events': ['bus:setOutput', 'bus:open-anything', 'bus:close-all-modals', 'bus:rebindShortcuts', 'bus:openPreferences', 'bus:setPreference', 'bus:togglePreference', 'bus:toggleDebug', 'bus:toggleZenMode'],
   'open anything': ['openAnything'],
-  dialogs: ['openPreferences', 'clearOutput', 'openConnectionManager', 'openSitePlatformSettings', 'updateAvailable', 'languageServerError'],
+  dialogs: ['openPreferences', 'clearOutput', 'openConnectionManager', 'openSitePlatformSettings', 'updateAvailable', 'languageServerError', 'toggleHistory', 'toggleLogs', 'toggleSnippets', 'update-progress'],
   title: ['bus:update-title', 'setTitle', 'initializeAutoUpdater'],
   'special tabs': ['updateTabTitle', 'showWelcomeTab', 'showChangelogTab', 'showWrappedTab'],
   'status events': ['bus:updateIndexMessage', 'bus:applyDockerSettings'],
@@ -68,7 +68,7 @@ describe('the page command table', () => {
       }
     }
     const table = createPageCommands();
-    expect(table.names('message')).toHaveLength(34);
+    expect(table.names('message')).toHaveLength(38);
     expect(table.names('event')).toHaveLength(12);
     for (const step of COMMAND_STEPS) {
       const listenersOfStep = new MessageListeners();

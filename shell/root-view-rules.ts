@@ -3,8 +3,9 @@ import type { OsName } from '../platform/api';
 import type { TabRecord } from '../core/store/code';
 import { readRunResult } from '../editor/output-parsing';
 
-export const FONT_SIZE_MIN = 8;
-export const FONT_SIZE_MAX = 48;
+import { FONT_SIZE_MAX, FONT_SIZE_MIN } from '../editor/editor-options';
+
+export { FONT_SIZE_MAX, FONT_SIZE_MIN };
 const FONT_SIZE_FALLBACK = 18;
 
 /**

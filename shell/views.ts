@@ -13,7 +13,7 @@ export { default as Onboarding } from './stand-ins/Onboarding';
 export { default as OpenAnything } from './stand-ins/OpenAnything';
 export { default as PhpSettings } from '../connections/PhpSettings.vue';
 export { default as PlatformConnectionLabel } from './PlatformConnectionLabel.vue';
-export { default as Preferences } from './stand-ins/Preferences';
+export { Preferences } from '../preferences';
 export { QuorlCli } from '../editor';
 export { SitePlatformSettings } from '../connections/runtime-settings';
 export { default as Snippets } from './stand-ins/Snippets';

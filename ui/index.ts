@@ -117,6 +117,7 @@ export { NotificationMixin, dispatchNotification } from './notifications/notific
 export { notificationText } from './notifications/NotificationContainer.vue';
 export { iconColorClassOf, iconShapeOf } from './notifications/notification-icon';
 export { SNOW_BURSTS, fireSnowBursts, setBurstDrawer, type Burst, type BurstDrawer } from './notifications/confetti';
+export { fuzzyScore, fuzzySearch, type FuzzySearchOptions, type Scored } from './fuzzy-search';
 export { SubscriptionsMixin, listenTo } from './subscriptions-mixin';
 export { COMMAND_STEPS, CommandTable, type CommandRegistry, type CommandEntry, type CommandHandler, type CommandKind, type CommandStep, type CommandTargets, type ShortcutEntry } from './command-table';
-export { fuzzyScore, fuzzySearch, type FuzzySearchOptions, type Scored } from './fuzzy-search';
+export { KeyRecorder, keyRecorder, recordedKeyName, type KeyRecording } from './key-recorder';

@@ -290,7 +290,7 @@ describe('HtmlOutput', () => {
         ['No preferred editor set.', 'Please set your preferred editor in the settings to open files from detail dive.', 'Open Settings'],
       ]);
       toasts[0]!.action();
-      expect(host.ownWindow).toEqual([['openPreferences', { tab: 'Advanced' }]]);
+      expect(host.ownWindow).toEqual([['openPreferences', { tab: 'General' }]]);
     });
 
     it('opens a dump location of a Docker tab in the preferred editor under the local folder', async () => {
