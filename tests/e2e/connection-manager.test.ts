@@ -79,7 +79,7 @@ describe.skipIf(!runnable)('the connection manager in the window', () => {
     writeFileSync(join(home, '.ssh', 'config'), 'Include config.d/*.conf\n\nHost *\n  ServerAliveInterval 30\n');
     writeFileSync(join(home, '.ssh', 'config.d', 'loopback.conf'), `Host loopback-sshd\n  HostName 127.0.0.1\n  Port ${servers.port}\n  User ${servers.user}\n`);
     userData = mkdtempSync(join(tmpdir(), 'scrivolant-connections-e2e-data-'));
-    seedOneTabState(userData, {}, { detailDiveaAsDefault: false });
+    seedOneTabState(userData, {}, { detailDiveaAsDefault: false, notifyAboutMissingScrivolantDriver: false });
     browser = await launchBrowser();
   }, 90_000);
 

@@ -57,14 +57,18 @@ describe('the first start', () => {
     expect(await selectedTabName(page)).toBe('Sandbox');
   });
 
-  it('draws tab names and the status bar in the sans-serif face, not a serif one', async () => {
+  it('draws tab names and the status bar in the theme font or the sans-serif face, never a serif one', async () => {
     const { page } = app;
-    // The machine's sans-serif face as fontconfig names it (DejaVu Sans on Debian).
-    const sans = [execFileSync('fc-match', ['-f', '%{family[0]}', 'sans-serif'], { encoding: 'utf8' }).trim()];
-    expect(sans.join()).not.toMatch(/Serif|Times/);
-    expect(await usedFont(page, '[role="tab"] [data-tab-name]')).toEqual(sans);
+    // The theme's font ("Fira Code", shipped with the app) or, where a face is missing, the machine's
+    // sans-serif face as fontconfig names it (DejaVu Sans on Debian).
+    const sans = execFileSync('fc-match', ['-f', '%{family[0]}', 'sans-serif'], { encoding: 'utf8' }).trim();
+    expect(sans).not.toMatch(/Serif|Times/);
+    const allowed = (faces: string[]): boolean => faces.length > 0 && faces.every((face) => face === sans || face.startsWith('Fira Code'));
+    const tabFaces = await usedFont(page, '[role="tab"] [data-tab-name]');
+    expect(tabFaces, tabFaces.join()).toSatisfy(allowed);
     await page.waitForFunction(() => (document.querySelector('[data-status-footer] [data-php-version]')?.textContent ?? '').trim() !== '', undefined, { timeout: 15_000 });
-    expect(await usedFont(page, '[data-status-footer] [data-php-version]')).toEqual(sans);
+    const footerFaces = await usedFont(page, '[data-status-footer] [data-php-version]');
+    expect(footerFaces, footerFaces.join()).toSatisfy(allowed);
     expect(app.errors).toEqual([]);
   });
 });
