@@ -73,8 +73,14 @@ describe('runs', () => {
     expect(state.isExecuting).toBe(false);
   });
 
+  it('a Kubernetes tab without a pod is told to choose one', async () => {
+    const { context, executor, outputs, state } = storeWith({ useKubernetes: true });
+    await executor.runCode('return 1;', context);
+    expect(outputs).toEqual(['No Kubernetes pod is set for this tab. Choose one in the Runtime Settings.']);
+    expect(state.isExecuting).toBe(false);
+  });
+
   it.each([
-    ['useKubernetes', 'Kubernetes'],
     ['useLaravelCloud', 'Laravel Cloud'],
     ['useVapor', 'Vapor'],
   ] as const)('a %s tab gets the error of a runtime this version does not have', async (flag, name) => {
