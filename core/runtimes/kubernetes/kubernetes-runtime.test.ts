@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -151,6 +152,10 @@ describe.skipIf(!available)('Kubernetes discovery with the real kubectl', () => 
     const started = Date.now();
     expect(await kube.checkIfKubernetesIsRunning(state, files.silent)).toBe(false);
     expect(Date.now() - started).toBeLessThan(14_000);
+    // The cut ends kubectl (and the version it dispatched to), not only the wait for it.
+    await new Promise((r) => setTimeout(r, 300));
+    const left = execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' }).split('\n').filter((line) => line.includes(files.silent));
+    expect(left).toEqual([]);
   }, 60_000);
 
   it('accepts a kubeconfig kubectl reads and refuses a broken one with kubectl\'s text', async () => {
