@@ -1,5 +1,6 @@
 // The per-tab runtime settings dialog, its runtime selector and the forms registered per runtime.
 import InlineDockerSettings from './InlineDockerSettings.vue';
+import InlineKubernetesSettings from './InlineKubernetesSettings.vue';
 import RuntimeGroup from './RuntimeGroup.vue';
 import SitePlatformSettings from './SitePlatformSettings.vue';
 import { registerRuntimeForm } from './form-registry';
@@ -11,9 +12,11 @@ export function registerRuntimeForms(): void {
   registerRuntimeForm('docker', InlineDockerSettings);
   registerRuntimeForm('laravelCloud', InlineLaravelCloudSettings);
   registerRuntimeForm('vapor', InlineVaporSettings);
+  registerRuntimeForm('kubernetes', InlineKubernetesSettings);
 }
 
-export { InlineDockerSettings, RuntimeGroup, SitePlatformSettings };
+export { InlineDockerSettings, InlineKubernetesSettings, RuntimeGroup, SitePlatformSettings };
 export { registerRuntimeForm, runtimeFormFor, type RuntimeForm } from './form-registry';
 export * from './runtime-ids';
 export * from './docker-form-rules';
+export * from './kubernetes-form-rules';

@@ -1,5 +1,5 @@
 // The runtime table: which runtime a tab's run and its application-version load take, what a tab
-// asking for a runtime not built yet gets, and how a runtime that lands takes over its row.
+// without its container or pod is told, and how a runtime registered again takes over its row.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -73,16 +73,14 @@ describe('runs', () => {
     expect(state.isExecuting).toBe(false);
   });
 
-  it.each([
-    ['useKubernetes', 'Kubernetes'],
-  ] as const)('a %s tab gets the error of a runtime this version does not have', async (flag, name) => {
-    const { context, executor, outputs, state } = storeWith({ [flag]: true });
+  it('a Kubernetes tab without a pod is told to choose one', async () => {
+    const { context, executor, outputs, state } = storeWith({ useKubernetes: true });
     await executor.runCode('return 1;', context);
-    expect(outputs).toEqual([`${name} runs are not available in this version of Scrivolant.`]);
+    expect(outputs).toEqual(['No Kubernetes pod is set for this tab. Choose one in the Runtime Settings.']);
     expect(state.isExecuting).toBe(false);
   });
 
-  it('a runtime that lands takes its row\'s place, and adds its executor extension', async () => {
+  it('a runtime registered again takes its row\'s place, and adds its executor extension', async () => {
     const ran: string[] = [];
     registerRuntime(
       {

@@ -1,13 +1,11 @@
 // Every runtime of the app and the order in which a tab's runtime is chosen. A run takes the first
 // runtime in run order that takes its tab; loading the application version has its own order
-// (Kubernetes before Docker; Vapor tabs, with no place there, load locally). A runtime that lands
-// replaces its row's register function with its own.
+// (Kubernetes before Docker; Vapor tabs, with no place there, load locally).
 
 import type { RuntimePlace } from '../executor';
-import type { TabRecord } from '../store/code/state';
 import { registerDockerRuntime } from './docker';
+import { registerKubernetesRuntime } from './kubernetes';
 import { registerLocalRuntime } from './local';
-import { notBuiltRuntime } from './not-built';
 import { registerLaravelCloudRuntime } from './laravel-cloud';
 import { registerSshRuntime } from './ssh';
 import { registerVaporRuntime } from './vapor';
@@ -16,12 +14,10 @@ interface RuntimeRow extends RuntimePlace {
   readonly register: (place: RuntimePlace) => void;
 }
 
-const uses = (flag: 'useDocker' | 'useKubernetes' | 'useLaravelCloud' | 'useVapor') => (tab: Readonly<TabRecord>) => tab[flag] === true;
-
 const RUNTIME_TABLE: readonly RuntimeRow[] = [
   { run: 1, version: 1, register: registerSshRuntime },
   { run: 2, version: 3, register: registerDockerRuntime },
-  { run: 3, version: 2, register: notBuiltRuntime('kubernetes', 'Kubernetes', uses('useKubernetes')) },
+  { run: 3, version: 2, register: registerKubernetesRuntime },
   { run: 4, version: 4, register: registerLaravelCloudRuntime },
   { run: 5, version: null, register: registerVaporRuntime },
   { run: 6, version: 5, register: registerLocalRuntime },
