@@ -391,5 +391,3 @@ export class DockerRuntime {
 function clip(text: string): string {
   return text.length > 300 ? `${text.slice(0, 300)}...` : text;
 }
-
-export const dockerRuntime = new DockerRuntime();
