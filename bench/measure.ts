@@ -75,7 +75,7 @@ export function report(name: string, goals: { label: string; ok: boolean }[], li
 }
 
 /** A page server with its channel open from this process, as a window would have it. */
-export async function openBenchChannel(channels: ChannelLookup): Promise<{ platform: Platform; close(): Promise<void> }> {
+export async function openBenchChannel(channels: ChannelLookup): Promise<{ platform: Platform; server: PageServer; close(): Promise<void> }> {
   const pagesDir = mkdtempSync(join(tmpdir(), 'bench-pages-'));
   mkdirSync(join(pagesDir, 'shell'));
   writeFileSync(join(pagesDir, 'shell', 'index.html'), '<!doctype html>');
@@ -89,6 +89,7 @@ export async function openBenchChannel(channels: ChannelLookup): Promise<{ platf
   const { client, boot } = await connectChannel(socket as unknown as SocketLike);
   return {
     platform: createBridgePlatform(client, boot),
+    server,
     close: async () => {
       socket.close();
       await server.close();

@@ -34,7 +34,7 @@ const ssh = (args: string[]): Promise<string> =>
   new Promise((done, fail) => execFile('ssh', [...sshBase, ...args], (error, stdout) => (error ? fail(error) : done(stdout))));
 
 const store = createStore<{ Code: CodeState }>({ modules: { Code: codeModule } });
-store.commit('setTabs', [createDefaultTab({ key: 'tab-1', workingDirectory: join(repository, 'tests', 'fixtures', 'plain-folder') })]);
+store.commit('setTabs', [createDefaultTab({ key: 'tab-1', workingDirectory: servers.plainFolder })]);
 const context = { state: store.state.Code, commit: store.commit, dispatch: store.dispatch };
 const executor = store.getters.runner as CodeExecutor;
 let output = '';

@@ -2,13 +2,12 @@
 // clients for the store's reconnects, directly or through one jump host. The clients themselves
 // live in the host; their host keys are checked there against the user's known_hosts.
 
-import { parse as parseSshConfig } from 'ssh-config';
 import { platform } from '../platform/api';
-import { joinPath } from '../core/common/paths';
 import { endSshClient } from '../core/ssh-connection-registry';
 import { credentialCrypto, expandHomePath, UNDECRYPTABLE_CONNECTION_MESSAGE, type CredentialCrypto } from '../core/secrets';
 import { createTabSshClient, sshConnectOptionsOf, type ConnectionParameters, type TabSshClient } from '../core/store/code';
 import { SshAlgorithms } from './ssh-algorithms';
+import { readUserSshConfig } from './ssh-config-reader';
 
 /** A saved connection as the SSH client reads it (secret fields in plain text once decrypted). */
 export type SshConnectionRecord = Record<string, unknown> & { id?: string | number };
@@ -105,11 +104,11 @@ export class SshClient {
     let agent: string | undefined = boot.env.SSH_AUTH_SOCK || undefined;
     try {
       const { home } = this.home;
-      const config = parseSshConfig(await platform().files.readText(joinPath(boot.platform, home, '.ssh', 'config')));
-      if (config.find({ Host: '*' })) {
-        const identityAgent = config.compute('*').IdentityAgent;
-        const value = Array.isArray(identityAgent) ? identityAgent[0] : identityAgent;
-        if (typeof value === 'string' && value !== '') agent = value.replace(/^~/, home);
+      const config = await readUserSshConfig();
+      if (config.hasHostBlock('*')) {
+        const value = config.compute('*').IdentityAgent;
+        const agentPath = Array.isArray(value) ? value[0] : value;
+        if (typeof agentPath === 'string' && agentPath !== '') agent = agentPath.replace(/^~/, home);
       }
     } catch {
       // no readable configuration: the environment's agent stays

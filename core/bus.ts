@@ -2,33 +2,23 @@
 // Delivery is synchronous and in registration order, so an emitter can rely on every listener having
 // run when `emit` returns.
 
+import { MessageListeners } from '../platform/common/message-listeners';
 import { logger } from './common/logger';
 import type { Unsubscribe } from './subscriptions';
 
 export type BusHandler = (...args: any[]) => void; // any: each event carries its own payload shape
 
 export class Bus {
-  private readonly handlers = new Map<string, BusHandler[]>();
+  // The same list the host messages keep: a handler that subscribes or unsubscribes while an event is
+  // delivered does not change that round, and one failing handler does not keep the others from it.
+  private readonly handlers = new MessageListeners((name, error) => logger.error(`[Bus] listener of "${name}" failed:`, error));
 
   on(name: string, handler: BusHandler): Unsubscribe {
-    const list = this.handlers.get(name);
-    if (list) list.push(handler);
-    else this.handlers.set(name, [handler]);
-    // Ending twice must not take away another registration of the same handler.
-    let ended = false;
-    return () => {
-      if (ended) return;
-      ended = true;
-      this.off(name, handler);
-    };
+    return this.handlers.on(name, handler);
   }
 
   off(name: string, handler: BusHandler): void {
-    const list = this.handlers.get(name);
-    if (!list) return;
-    const index = list.indexOf(handler);
-    if (index >= 0) list.splice(index, 1);
-    if (list.length === 0) this.handlers.delete(name);
+    this.handlers.off(name, handler);
   }
 
   once(name: string, handler: BusHandler): Unsubscribe {
@@ -40,22 +30,12 @@ export class Bus {
   }
 
   emit(name: string, ...args: unknown[]): void {
-    const list = this.handlers.get(name);
-    if (!list) return;
-    // A handler that subscribes or unsubscribes while we deliver must not change this round.
-    for (const handler of [...list]) {
-      try {
-        handler(...args);
-      } catch (error) {
-        // One failing listener must not keep the others from hearing the event.
-        logger.error(`[Bus] listener of "${name}" failed:`, error);
-      }
-    }
+    this.handlers.emit(name, args);
   }
 
   /** Number of listeners of an event; tests and leak checks use it. */
   listenerCount(name: string): number {
-    return this.handlers.get(name)?.length ?? 0;
+    return this.handlers.listenerCount(name);
   }
 }
 

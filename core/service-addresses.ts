@@ -1,68 +1,11 @@
-// The one table of outside services' addresses. Each row has a stem: the build setting
-// `VITE_<STEM>` replaces its default, and `SCRIVOLANT_<STEM>` in the host's environment (the pages
-// read it in the boot snapshot) replaces both, so tests and self-hosted set-ups point a service at a
-// server of their own without a rebuild. An address is used only when it is https, or http on the
-// loopback address: anything else could send keys and code in the clear, so it is refused with a
-// warning and the next source is tried.
+// The page's reading of the service-address table (core/common/service-addresses.ts, shared with
+// the host): build settings from the page's build, overrides from the host's environment.
 import { hasPlatform, platform } from '../platform/api';
 import { logger } from './common/logger';
+import { resolveServiceAddress, type ServiceAddressStem } from './common/service-addresses';
 
-export interface ServiceAddressRow {
-  stem: string;
-  /** The real service's address; "" where the build names none. */
-  default: string;
-  description: string;
-}
-
-export const SERVICE_ADDRESSES = [
-  { stem: 'SERVICE_URL', default: '', description: "The maker's web service (the AI model list); empty: nothing is asked" },
-  { stem: 'OPENAI_URL', default: 'https://api.openai.com', description: 'The OpenAI API' },
-  { stem: 'MISTRAL_URL', default: 'https://api.mistral.ai', description: 'The Mistral API' },
-  { stem: 'ANTHROPIC_URL', default: 'https://api.anthropic.com', description: 'The Anthropic API' },
-] as const satisfies readonly ServiceAddressRow[];
-
-export type ServiceAddressStem = (typeof SERVICE_ADDRESSES)[number]['stem'];
-
-export interface ServiceAddressSources {
-  /** The build settings (`import.meta.env` in a page). */
-  build?: Record<string, unknown>;
-  /** The host's environment. */
-  host?: Record<string, unknown>;
-  warn?: (message: string) => void;
-}
-
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/** Why an address is refused, or null when it may be used. */
-export function addressProblem(address: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return 'it is not an absolute URL';
-  }
-  if (url.protocol === 'https:') return null;
-  if (url.protocol === 'http:' && (LOOPBACK_HOSTS.has(url.hostname) || /^127\.\d+\.\d+\.\d+$/.test(url.hostname))) return null;
-  return 'only https, or http on the loopback address, is allowed';
-}
-
-/** The address in use for a stem, without a trailing "/". */
-export function resolveServiceAddress(stem: ServiceAddressStem, sources: ServiceAddressSources = {}): string {
-  const row = SERVICE_ADDRESSES.find((r) => r.stem === stem);
-  if (!row) throw new Error(`Unknown service address "${stem}".`);
-  const candidates: [string, unknown][] = [
-    [`SCRIVOLANT_${stem}`, sources.host?.[`SCRIVOLANT_${stem}`]],
-    [`VITE_${stem}`, sources.build?.[`VITE_${stem}`]],
-  ];
-  for (const [name, value] of candidates) {
-    if (typeof value !== 'string' || value.trim() === '') continue;
-    const address = value.trim().replace(/\/+$/, '');
-    const problem = addressProblem(address);
-    if (problem === null) return address;
-    sources.warn?.(`[Services] ${name} is ignored: ${problem}`);
-  }
-  return row.default;
-}
+export { SERVICE_ADDRESSES, addressProblem, publicKeyProblem, resolveServiceAddress } from './common/service-addresses';
+export type { ServiceAddressRow, ServiceAddressStem, ServiceAddressSources } from './common/service-addresses';
 
 function buildSettings(): Record<string, unknown> {
   return (import.meta as { env?: Record<string, unknown> }).env ?? {};

@@ -4,8 +4,8 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { bus } from '../core/bus';
 import type { WatchedFile } from '../core/store/code';
 import QuorlCli from './QuorlCli.vue';
-import { setOutputEditorFactory, type OutputEditor } from './output';
-import { createRecordingStore, installRecordingPlatform, type RecordingPlatform, type RecordingStore } from '../tests/support/view-test-support';
+import { setOutputEditorFactory } from './output';
+import { createRecordingStore, installRecordingPlatform, RecordingOutputEditor, type RecordingPlatform, type RecordingStore } from '../tests/support/view-test-support';
 
 // The real editor would load the whole editor kit; the workspace needs only its few operations.
 const recorded = vi.hoisted(() => ({ runs: [] as { code: string | null; asSelected: boolean; file: string | null }[], layouts: [] as string[] }));
@@ -32,35 +32,17 @@ vi.mock('./CodeEditor.vue', async () => {
   };
 });
 
-class RecordingOutputEditor implements OutputEditor {
-  value = '';
-  options: Record<string, unknown>[] = [];
-  setValue(text: string) {
-    this.value = text;
-  }
-  getValue() {
-    return this.value;
-  }
-  updateOptions(options: Record<string, unknown>) {
-    this.options.push(options);
-  }
-  layout(d?: { width: number }) {
+class LayoutRecordingEditor extends RecordingOutputEditor {
+  override layout(d?: { width: number }) {
     recorded.layouts.push(d ? 'output:shrink' : 'output:fit');
   }
-  getDomNode() {
-    return null;
-  }
-  getModel() {
-    return null;
-  }
-  dispose() {}
 }
 
 describe('QuorlCli', () => {
   let host: RecordingPlatform;
   let store: RecordingStore;
   let wrapper: VueWrapper;
-  let outputEditor: RecordingOutputEditor;
+  let outputEditor: LayoutRecordingEditor;
 
   async function mountWorkspace(code: Parameters<typeof createRecordingStore>[0] = {}, tab = 'tab-1') {
     store = createRecordingStore({ ...code });
@@ -78,7 +60,7 @@ describe('QuorlCli', () => {
     host = installRecordingPlatform();
     runs.length = 0;
     recorded.layouts.length = 0;
-    setOutputEditorFactory(async () => (outputEditor = new RecordingOutputEditor()));
+    setOutputEditorFactory(async () => (outputEditor = new LayoutRecordingEditor()));
   });
 
   afterEach(() => {
@@ -208,7 +190,7 @@ describe('QuorlCli', () => {
       let release!: () => void;
       setOutputEditorFactory(async () => {
         await new Promise<void>((r) => (release = r));
-        return (outputEditor = new RecordingOutputEditor());
+        return (outputEditor = new LayoutRecordingEditor());
       });
       await mountWorkspace({ detailDiveaAsDefault: false });
       bus.emit('setOutput', { tab: 'tab-1', output: '{"time":1,"output":"Hello"}', ignoreStats: false });

@@ -8,6 +8,7 @@ import { platform } from '../platform/api';
 import { bus } from '../core/bus';
 import { Subscriptions } from '../core/subscriptions';
 import { logger } from '../core/common/logger';
+import { nativePaste } from '../core/clipboard';
 import { NOTIFICATION_CLOSED_EVENT, NotificationFactory, SHOW_NOTIFICATION_EVENT, SimpleNotification, type Notification } from '../core/notifications';
 import type { AppState } from '../core/store';
 import type { OutputUpdate, TabRecord } from '../core/store/code';
@@ -18,7 +19,8 @@ import { editorStart } from './editor-start';
 import { codeFileText, outputFileText } from './file-texts';
 import { registerInlineCompletion, type InlineCompletionRegistration } from './inline-completion';
 import { applyLineEdit, toggleMagicCommentEdit } from './magic-comment';
-import { slimContextMenu } from './monaco-internals';
+import { EditorLanguageServices } from './language-client';
+import { registerNativePaste, slimContextMenu } from './monaco-internals';
 import { monaco } from './monaco';
 import type { RunResult } from '../core/run-result';
 import { readRunResult } from './output-parsing';
@@ -93,6 +95,7 @@ function registerPageCommands(): void {
     logger.debug('[Editor] the quick-fix key could not be removed', error);
   }
   slimContextMenu();
+  registerNativePaste(nativePaste);
 }
 
 let themeCycle: ReturnType<typeof setInterval> | null = null;
@@ -131,6 +134,7 @@ export class CodeEditorController {
   private customKeybindings: IDisposable | null = null;
   private vimMode: { dispose(): void } | null = null;
   private completion: InlineCompletionRegistration | null = null;
+  private languageServices: EditorLanguageServices | null = null;
   private countedRun: string | null = null;
   private readonly subscriptions = new Subscriptions();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -203,6 +207,18 @@ export class CodeEditorController {
       if (!this.destroyed) instance.setPosition({ lineNumber: 2, column: 1 });
     });
     this.bindMessages();
+    this.languageServices = new EditorLanguageServices({
+      store: this.store,
+      tabId: settings.tabId,
+      editor: () => this.editor,
+      isActiveTab: () => this.isActiveTab(),
+      registerInlineCompletion: () => {
+        this.completion?.dispose?.();
+        if (this.editor) this.completion = registerInlineCompletion(this.editor);
+      },
+      later: (fn, ms) => this.later(fn, ms),
+    });
+    this.languageServices.start();
     const global = globalThis as unknown as Record<string, unknown>;
     global.startThemeCycling = startThemeCycling;
     global.stopThemeCycling = stopThemeCycling;
@@ -217,10 +233,17 @@ export class CodeEditorController {
     this.customKeybindings?.dispose();
     this.vimMode?.dispose();
     this.completion?.dispose?.();
+    this.languageServices?.dispose();
+    this.languageServices = null;
     const model = this.editor?.getModel();
     this.editor?.dispose();
     model?.dispose();
     this.editor = null;
+  }
+
+  /** Closes the editor's language-server socket for good and builds the tab's language services again. */
+  updateMonacoServices(): void {
+    this.languageServices?.restart();
   }
 
   private later(fn: () => void, ms: number): void {

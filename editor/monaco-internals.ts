@@ -1,12 +1,13 @@
 // The few places where the editor reaches inside the editor kit: the context-menu registry, the
-// service start-up (to hand in our text-model service), the key-binding service and the line-wrapping
-// computer. They are not part of the kit's public API, so they are pinned here to the version they
+// service start-up (to hand in our text-model service), the key-binding service, the paste command and
+// the line-wrapping computer. They are not part of the kit's public API, so they are pinned here to the version they
 // were written against and checked at run time; a mismatch logs and leaves the editor working without
 // the extra.
 
 import { MenuId, MenuRegistry } from 'monaco-editor/platform/actions/common/actions.js';
 import { StandaloneServices } from 'monaco-editor/editor/standalone/browser/standaloneServices.js';
 import { MonospaceLineBreaksComputerFactory } from 'monaco-editor/editor/common/viewModel/monospaceLineBreaksComputer.js';
+import { PasteAction } from 'monaco-editor/editor/contrib/clipboard/browser/clipboard.js';
 import type { editor, IDisposable, Uri } from 'monaco-editor';
 import { logger } from '../core/common/logger';
 
@@ -68,6 +69,33 @@ export function slimContextMenu(): void {
     return id === editorContext ? items.filter(keepsContextMenuItem) : items;
   };
   contextMenuSlimmed = true;
+}
+
+export const NATIVE_PASTE = 'native-paste';
+/** Above the kit's own paste implementations (10000), so theirs do not run as well. */
+export const NATIVE_PASTE_PRIORITY = 20000;
+
+interface MultiCommandLike {
+  addImplementation(priority: number, name: string, implementation: (accessor: unknown, args: unknown) => boolean | Promise<void>): IDisposable;
+}
+
+let nativePasteRegistration: IDisposable | null = null;
+
+/**
+ * Makes every editor's paste command (keys and context menu) a native paste through the host: the
+ * page cannot read the clipboard itself without a permission prompt. The paste is reported as handled.
+ */
+export function registerNativePaste(paste: () => Promise<unknown>, command: unknown = PasteAction): void {
+  if (nativePasteRegistration) return;
+  const target = command as Partial<MultiCommandLike> | undefined;
+  if (typeof target?.addImplementation !== 'function') {
+    logger.error(`[Editor] paste stays the editor's own (the editor kit is not ${PINNED_MONACO_VERSION})`);
+    return;
+  }
+  nativePasteRegistration = target.addImplementation(NATIVE_PASTE_PRIORITY, NATIVE_PASTE, () => {
+    paste().catch((error: unknown) => logger.error('[Editor] the paste failed', error));
+    return true;
+  });
 }
 
 /** What the text-model service gives for a file URI: a model and a way to release it. */

@@ -30,3 +30,7 @@ declare module 'monaco-editor/editor/common/textModelEvents.js' {
     constructor(ownerId: number, lineNumber: number, column: number, options: unknown, order: number);
   }
 }
+
+declare module 'monaco-editor/editor/contrib/clipboard/browser/clipboard.js' {
+  export const PasteAction: unknown;
+}

@@ -6,15 +6,24 @@ export interface PageSender {
   trusted: boolean;
 }
 
+/** Refuses a request from a page that is not one of the application's own. */
+export function assertOwnPage(sender: PageSender): void {
+  if (!sender.trusted) throw new Error('This request is only answered for the application\'s own pages.');
+}
+
 export type RequestHandler = (sender: PageSender, ...args: any[]) => unknown | Promise<unknown>; // any: each channel has its own arguments
 export type NoticeHandler = (sender: PageSender, ...args: any[]) => void; // any: as above
+
+/** Sees a relay's message in the host before it is echoed to the main window. */
+export type RelayObserver = (sender: PageSender, ...args: any[]) => void; // any: as above
 
 export type ChannelEntry =
   | { kind: 'request'; handler: RequestHandler }
   | { kind: 'notice'; handler: NoticeHandler }
-  | { kind: 'relay' };
+  | { kind: 'relay'; observe?: (sender: PageSender, ...args: unknown[]) => void };
 
 const table = new Map<string, ChannelEntry>();
+const relayObservers = new Map<string, RelayObserver[]>();
 type MainWindowSink = (channel: string, args: unknown[]) => void;
 let mainWindowSink: MainWindowSink | null = null;
 
@@ -36,6 +45,18 @@ export function defineRelay(channel: string): void {
   define(channel, { kind: 'relay' });
 }
 
+/** Lets a host service follow a relay (a preference it serves by); returns the unsubscribe. */
+export function observeRelay(channel: string, observer: RelayObserver): () => void {
+  const entry = table.get(channel);
+  if (entry?.kind !== 'relay') throw new Error(`The channel "${channel}" is not a relay.`);
+  const observers = (relayObservers.get(channel) ?? []).concat(observer);
+  relayObservers.set(channel, observers);
+  entry.observe = (sender, ...args) => {
+    for (const each of relayObservers.get(channel) ?? []) each(sender, ...args);
+  };
+  return () => relayObservers.set(channel, (relayObservers.get(channel) ?? []).filter((o) => o !== observer));
+}
+
 export function lookupChannel(channel: string): ChannelEntry | undefined {
   return table.get(channel);
 }
@@ -53,6 +74,7 @@ export function setMainWindowSink(sink: MainWindowSink | null): void {
 /** Tests start from an empty table. */
 export function clearChannelTable(): void {
   table.clear();
+  relayObservers.clear();
 }
 
 export function definedChannels(): string[] {

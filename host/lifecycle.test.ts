@@ -22,4 +22,14 @@ describe('runQuitHooks', () => {
     await runQuitHooks({ perHookMs: 3000, totalMs: 300 });
     expect(Date.now() - again).toBeLessThan(1000);
   });
+
+  it('leaves out a hook that was taken back', async () => {
+    const ran: string[] = [];
+    const takeBack = onQuit(() => void ran.push('taken back'));
+    onQuit(() => void ran.push('kept'));
+    takeBack();
+    takeBack();
+    await runQuitHooks({ perHookMs: 100, totalMs: 500 });
+    expect(ran).toEqual(['kept']);
+  });
 });

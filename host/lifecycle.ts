@@ -2,8 +2,13 @@
 type QuitHook = () => unknown | Promise<unknown>;
 const hooks: QuitHook[] = [];
 
-export function onQuit(hook: QuitHook): void {
+/** Adds work for the quit; the returned function takes it back (a service that closed early). */
+export function onQuit(hook: QuitHook): () => void {
   hooks.push(hook);
+  return () => {
+    const at = hooks.indexOf(hook);
+    if (at >= 0) hooks.splice(at, 1);
+  };
 }
 
 export interface QuitHookLimits {

@@ -4,7 +4,7 @@ import { existsSync, promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 import type { Platform } from '../platform/api';
 import { FOCUS_WINDOW_EVENT } from '../platform/common/protocol';
-import { allowExternalScheme, applicationRoot, buildBootSnapshot, createNodeFiles, createNodePlatform, currentOs, findProgram, killProcessTree, removeStaleWriteTemps, resolveAppPaths, stopRunningChildren, systemLocale } from '../platform/node';
+import { allowExternalScheme, applicationRoot, applicationVersion, buildBootSnapshot, createNodeFiles, createNodePlatform, currentOs, findProgram, killProcessTree, removeStaleWriteTemps, resolveAppPaths, stopRunningChildren, systemLocale } from '../platform/node';
 import { EDITOR_URL_SCHEMES } from '../ui/common/editor-url-schemes';
 import { PageServer, type PageServerOptions } from '../platform/server';
 import { browserArguments, findBrowser } from './browser';
@@ -15,6 +15,7 @@ import { removeStaleLauncherPages, writeLauncherPage, type LauncherPage } from '
 import { onQuit, runQuitHooks } from './lifecycle';
 import { registerHostServices } from './services';
 import { guardStandardOutputs, log, printLine } from './log';
+import { reportReady, RESTART_EXIT_CODE, runHandOver, startedByHandOver } from './updater';
 import { createSystemClipboard } from './system-clipboard';
 
 const MAIN_WINDOW_GRACE_MS = 3000;
@@ -30,6 +31,14 @@ async function main(): Promise<void> {
   const paths = resolveAppPaths();
   await fsp.mkdir(paths.userData, { recursive: true, mode: 0o700 });
   await fsp.chmod(paths.userData, 0o700).catch(() => undefined);
+
+  // First of all, before the instance lock: a newer installed release runs instead of this one.
+  const handOver = () =>
+    runHandOver({ userData: paths.userData, runningVersion: applicationVersion(), switches, print: (line) => printLine(line, 'stderr'), log: (message) => log('info', message) });
+  if (!startedByHandOver()) {
+    const code = await handOver();
+    if (code !== null) process.exit(code);
+  }
 
   const pagesDir = join(applicationRoot(), 'dist', 'pages');
   if (!existsSync(join(pagesDir, 'shell', 'index.html'))) {
@@ -52,17 +61,24 @@ async function main(): Promise<void> {
   let browser: ChildProcess | null = null;
   let closeCheck: NodeJS.Timeout | null = null;
 
-  const quit = async (code = 0): Promise<void> => {
+  /** With `restart`, the newest installed release starts once the cleanups are done. */
+  const quit = async (code = 0, restart = false): Promise<void> => {
     if (quitting) return;
     quitting = true;
     process.exitCode = code;
-    log('info', '[Host] quitting');
+    log('info', restart ? '[Host] quitting for the update' : '[Host] quitting');
     // Timers are the bound, so nothing in the cleanups may hold the event loop (see log.ts).
-    setTimeout(() => {
+    const deadline = setTimeout(() => {
       log('error', '[Host] cleanups did not finish in time; exiting');
-      process.exit(code);
+      process.exit(restart && startedByHandOver() ? RESTART_EXIT_CODE : code);
     }, QUIT_DEADLINE_MS + 500);
     await runQuitHooks({ totalMs: QUIT_DEADLINE_MS });
+    if (restart) {
+      // A handed-over host leaves the start of the new release to its parent.
+      if (startedByHandOver()) process.exit(RESTART_EXIT_CODE);
+      clearTimeout(deadline);
+      process.exit((await handOver()) ?? code);
+    }
     process.exit(code);
   };
 
@@ -123,6 +139,7 @@ async function main(): Promise<void> {
   const lock = await acquireInstanceLock(paths.userData, server.listeningPort);
   if (!lock.acquired) {
     printLine(`Scrivolant is already running (process ${lock.pid}); its window was brought forward.`);
+    await reportReady();
     await server.close();
     process.exit(0);
   }
@@ -152,6 +169,8 @@ async function main(): Promise<void> {
       },
     },
     switches,
+    restart: () => quit(0, true),
+    appOrigin: () => server.origin,
   });
 
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void quit(0));
@@ -163,6 +182,7 @@ async function main(): Promise<void> {
   process.on('unhandledRejection', (reason) => log('error', `[Host] unhandled rejection: ${(reason as Error)?.stack ?? String(reason)}`));
 
   const address = server.issueWindowAddress('main');
+  void reportReady();
   // The socket library and the locale data (the first read of the system locale) take tens of
   // milliseconds each to load; done while the window loads its page, one at a time so that the page's
   // requests are answered in between, the page's channel and boot snapshot do not wait for them.

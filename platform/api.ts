@@ -105,6 +105,8 @@ export interface ExecOptions {
   env?: Record<string, string>;
   /** Text written to the child's stdin, which is then closed. */
   input?: string;
+  /** A file of this machine streamed to the child's stdin as it is (bytes, not text); wins over `input`. */
+  inputFile?: string;
   /** Per-stream output limit in bytes (default MAX_BUFFER_BYTES); exceeding it ends the child. */
   maxBuffer?: number;
   /** Ends the child (whole tree) after this many milliseconds. */

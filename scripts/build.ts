@@ -63,6 +63,21 @@ async function buildMcpServer(): Promise<void> {
   await build(root);
 }
 
+// The language server is a program of its own, bundled whole so it starts without resolving packages.
+async function buildLanguageServer(): Promise<void> {
+  await esbuild({
+    entryPoints: [resolve(root, 'language-server/main.ts')],
+    outfile: resolve(root, 'dist/language-server/main.mjs'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+}
+
 async function buildRunner(): Promise<void> {
   const packer = resolve(root, 'runner/pack.ts');
   if (!existsSync(packer)) return;
@@ -74,5 +89,6 @@ const started = Date.now();
 if (wants('runner')) await buildRunner();
 if (wants('host')) await buildHost();
 if (wants('mcp')) await buildMcpServer();
+if (wants('language-server')) await buildLanguageServer();
 if (wants('pages')) await buildPages();
 console.log(`Built in ${Date.now() - started} ms`);

@@ -19,7 +19,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 /** @type {Record<string, { side: 'page' | 'host' | 'both' | 'program' | 'build' | 'data', imports: string[] | '*', common?: boolean }>} */
 export const LAYERS = {
   core: { side: 'page', imports: ['platform/api', 'platform/common', 'platform/settings-file'] },
-  connections: { side: 'page', imports: ['core', 'platform/api', 'platform/common'] },
+  connections: { side: 'page', imports: ['core', 'ui', 'themes', 'platform/api', 'platform/common'] },
   themes: { side: 'page', imports: ['core', 'platform/api'] },
   ui: { side: 'page', imports: ['core', 'themes', 'platform/api'] },
   editor: { side: 'page', imports: ['core', 'ui', 'themes', 'platform/api', 'platform/settings-file'] },

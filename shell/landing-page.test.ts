@@ -101,7 +101,7 @@ describe('start-up', () => {
     let answer!: (binary: string) => void;
     h = setUp({ handlers: { detectBinaries: () => new Promise<string>((r) => (answer = r)) }, code: { showWelcomeTab: false } });
     await flushPromises();
-    expect(h.messenger.timeline.filter((e) => e.startsWith('on:') && !['on:toggleChat', 'on:toggleHistory', 'on:closeHistory', 'on:toggleLogs', 'on:closeLogs', 'on:toggleSnippets', 'on:closeSnippets'].includes(e))).toEqual([]);
+    expect(h.messenger.timeline.filter((e) => e.startsWith('on:') && !['on:toggleChat', 'on:toggleHistory', 'on:closeHistory', 'on:toggleLogs', 'on:closeLogs', 'on:toggleSnippets', 'on:closeSnippets', 'on:update-progress', 'on:update-downloaded', 'on:fileWatcherStateChanged', 'on:watchedFileChanged', 'on:watchedFileError'].includes(e))).toEqual([]);
     expect(bus.listenerCount('setOutput')).toBeLessThanOrEqual(1);
     answer('/opt/php');
     await started(h);
@@ -333,9 +333,24 @@ describe('notices of the root view', () => {
     await vi.advanceTimersByTimeAsync(UPDATE_PROMPT_DELAY_MS - 1);
     expect(h.notifications.some((n) => n.title === 'Update downloaded')).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    const prompt = h.notifications.find((n) => n.title === 'Update downloaded') as unknown as { ctaText: string };
+    const prompt = h.notifications.find((n) => n.title === 'Update downloaded') as unknown as { ctaText: string; action: () => unknown };
     expect(prompt.ctaText).toBe('Restart Now');
     expect(h.store.state.Code.showRecentChangelog).toBe(true);
+    expect(h.messenger.invoked.some((c) => c.channel === 'update:quitAndInstall')).toBe(false);
+    await Promise.resolve(prompt.action()).catch(() => undefined);
+    expect(h.messenger.invoked.filter((c) => c.channel === 'update:quitAndInstall')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an ignored version is not downloaded in the background', false, 0, false],
+    ['a forced offer of it opens the notice', true, 0, true],
+  ])('%s', async (_name, forceMessage, downloads, shown) => {
+    h = setUp({ code: { showWelcomeTab: false, downloadUpdatesInBackground: true, ignoreUpdate: '9.0.0' } });
+    await started(h);
+    h.messenger.emitHostEvent('updateAvailable', { updateVersion: '9.0.0', changelog: '', forceMessage });
+    await flushPromises();
+    expect(h.messenger.invoked.filter((c) => c.channel === 'downloadUpdate')).toHaveLength(downloads);
+    expect(h.w.find('[data-update-notification]').exists()).toBe(shown);
   });
 
   it('reports the close of every toast on the bus', async () => {

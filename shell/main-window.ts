@@ -9,6 +9,7 @@ import { bus } from '../core/bus';
 import { createAppStore, type AppStore, type AppStoreOptions } from '../core/store';
 import { ModelRegistry } from '../ai';
 import { registerRuntimes } from '../core/runtimes';
+import { registerRuntimeForms } from '../connections/runtime-settings';
 import { registerViewKit } from '../ui';
 import LandingPage from './LandingPage.vue';
 import { TabStrip } from './views';
@@ -40,6 +41,7 @@ export function startMainWindow(options: MainWindowOptions = {}): MainWindow {
   // The state file has been read, hydrated and migrated before any view exists.
   registerRuntimes();
   registerConnections();
+  registerRuntimeForms();
   const store = options.store ?? createAppStore(options.storeOptions);
   const telemetry = options.telemetry ?? telemetrySettingsFromBuild();
   initializeCrashReports(telemetry);

@@ -2,11 +2,14 @@
 import type { App, Component } from 'vue';
 import CustomDropdown from './components/CustomDropdown.vue';
 import DefaultButton from './components/DefaultButton.vue';
+import DockerIcon from './components/DockerIcon.vue';
 import FormContainer from './components/FormContainer.vue';
 import Heading from './components/Heading.vue';
 import IconButton from './components/IconButton.vue';
+import InputRow from './components/InputRow.vue';
 import InformationBox from './components/InformationBox.vue';
 import KeyboardShortcut from './components/KeyboardShortcut.vue';
+import KubernetesIcon from './components/KubernetesIcon.vue';
 import LaravelCloudIcon from './components/LaravelCloudIcon.vue';
 import ListButton from './components/ListButton.vue';
 import LoadingSpinner from './components/LoadingSpinner.vue';
@@ -21,18 +24,24 @@ import PrimaryButton from './components/PrimaryButton.vue';
 import SecondaryButton from './components/SecondaryButton.vue';
 import SmallDefaultButton from './components/SmallDefaultButton.vue';
 import Toggle from './components/Toggle.vue';
+import ToggleRow from './components/ToggleRow.vue';
 import UiInput from './components/UiInput.vue';
+import VaporIcon from './components/VaporIcon.vue';
 import ConfettiContainer from './notifications/ConfettiContainer.vue';
 import NotificationContainer from './notifications/NotificationContainer.vue';
 
 export {
   CustomDropdown,
   DefaultButton,
+  DockerIcon,
   FormContainer,
   Heading,
   IconButton,
   InformationBox,
+  InputRow,
+  InputRow as PreferencesRow,
   KeyboardShortcut,
+  KubernetesIcon,
   LaravelCloudIcon,
   ListButton,
   LoadingSpinner,
@@ -47,7 +56,9 @@ export {
   SecondaryButton,
   SmallDefaultButton,
   Toggle,
+  ToggleRow,
   UiInput,
+  VaporIcon,
   ConfettiContainer,
   NotificationContainer,
 };
@@ -85,6 +96,7 @@ export function registerViewKit(app: App): void {
 
 export type { DropdownOption } from './components/CustomDropdown.vue';
 export { filterDropdownOptions } from './components/CustomDropdown.vue';
+export { toggleRowId } from './components/ToggleRow.vue';
 export { informationColorClasses, informationIconName } from './components/InformationBox.vue';
 export { PRIMARY_GRADIENT, SECONDARY_GRADIENT, formContainerOpacityClass, gradientButtons } from './components/button-gradients';
 export { DUMP_HTML_ALLOW_LIST, INFORMATION_HTML_ALLOW_LIST, INLINE_HTML_ALLOW_LIST, linkTargetOf, sanitizeHtml, type HtmlAllowList } from './sanitize-html';
@@ -107,3 +119,4 @@ export { iconColorClassOf, iconShapeOf } from './notifications/notification-icon
 export { SNOW_BURSTS, fireSnowBursts, setBurstDrawer, type Burst, type BurstDrawer } from './notifications/confetti';
 export { SubscriptionsMixin, listenTo } from './subscriptions-mixin';
 export { COMMAND_STEPS, CommandTable, type CommandRegistry, type CommandEntry, type CommandHandler, type CommandKind, type CommandStep, type CommandTargets, type ShortcutEntry } from './command-table';
+export { fuzzyScore, fuzzySearch, type FuzzySearchOptions, type Scored } from './fuzzy-search';

@@ -2,9 +2,10 @@
 // connection test, its settings fields, and whole or streamed chat replies.
 import { bus } from '../../core/bus';
 import { ResponseError } from '../../core/response-error';
-import type { CompletionClient, CompleteOptions } from '../completion/completion-client';
+import { CompletionClient, type CompleteOptions } from '../completion/completion-client';
 import { ModelRegistry } from '../model-registry';
 import { buildPrompt, getInstructionMessage } from './prompts';
+import { maskSecret } from './provider-http';
 import type { ChatMessage, CompletionPrompt, CompletionResult, ModelDefinition, PromptData, ProviderConfigField, SchemaKind } from './records';
 
 export { ResponseError };
@@ -37,9 +38,36 @@ function usageOf(reply: unknown): Record<string, unknown> {
   return typeof usage === 'object' && usage !== null ? (usage as Record<string, unknown>) : {};
 }
 
-export abstract class AIProvider {
+/** What every provider is configured with; a provider kind may add its own text fields. */
+export interface ProviderSettings {
+  model: string;
+  apiKey: string;
+}
+
+export abstract class AIProvider<S extends ProviderSettings = ProviderSettings> {
   static readonly providerId: string = '';
   protected copilot: CompletionClient | null = null;
+  protected readonly settings: S;
+
+  /** A setting not given is kept as the empty text, so a check for it finds it missing. */
+  constructor(settings: { [K in keyof S]?: string } = {}) {
+    const filled: Record<string, string> = { model: '', apiKey: '' };
+    for (const [key, value] of Object.entries(settings)) filled[key] = (value as string | undefined) ?? '';
+    this.settings = filled as unknown as S;
+  }
+
+  get apiKey(): string {
+    return this.settings.apiKey;
+  }
+
+  get model(): string {
+    return this.settings.model;
+  }
+
+  /** A text that may reach a notification or the log, with the key hidden. */
+  protected mask(text: string): string {
+    return maskSecret(text, this.apiKey);
+  }
 
   createCopilot(): void {
     notImplemented();
@@ -85,6 +113,22 @@ export abstract class AIProvider {
   trackChatUsage(reply: unknown): void {
     const usage = usageOf(reply);
     emitUsage('chatResponseReceived', usage.prompt_tokens, usage.completion_tokens);
+  }
+}
+
+/**
+ * A provider whose inline completions are its own model request, asked with the prompt the provider
+ * builds: the completion client only schedules and caches.
+ */
+export abstract class ModelCompletionProvider<S extends ProviderSettings = ProviderSettings> extends AIProvider<S> {
+  protected abstract completeWithModel(prompt: CompletionPrompt, signal?: AbortSignal): Promise<{ text: string; raw: unknown }>;
+
+  override createCopilot(): void {
+    this.copilot = new CompletionClient({ model: (prompt, signal) => this.completeWithModel(prompt, signal) });
+  }
+
+  override fetchCompletion(promptData: PromptData, options: CompleteOptions = {}): Promise<CompletionResult> {
+    return this.copilot!.complete({ body: promptData, options: { ...options, customPrompt: this.buildPrompt(promptData) } });
   }
 }
 

@@ -2,13 +2,12 @@
 // headers. The provider keeps the conversation and sends all of it with every turn.
 import { logger } from '../../core/common/logger';
 import { serviceAddress } from '../../core/service-addresses';
-import { CompletionClient, type CompleteOptions } from '../completion/completion-client';
-import { AIProvider, cutReplyError, emitUsage, isPresent, modelDefinitionFor, modelOptions, ResponseError, usageFields, type ChatOptions, type DeltaHandler, type EndHandler } from './ai-provider';
+import { cutReplyError, emitUsage, isPresent, ModelCompletionProvider, modelDefinitionFor, modelOptions, ResponseError, usageFields, type ChatOptions, type DeltaHandler, type EndHandler } from './ai-provider';
 import { readEventStream } from './event-stream';
 import { anthropicUserText, CONTINUE_PHRASE } from './prompts';
-import { isCancel, isObject, isSuccess, maskSecret, openStream, parseJson, sendRequest } from './provider-http';
+import { connectionTestPassed, isCancel, isObject, isSuccess, openStream, parseJson, sendRequest, streamHead } from './provider-http';
 import { buildAnthropicHeaders, buildAnthropicMessagesBody, extractAnthropicText } from './request-builders';
-import type { ChatMessage, CompletionPrompt, CompletionResult, ModelDefinition, PromptData, ProviderConfigField, SchemaKind } from './records';
+import type { ChatMessage, CompletionPrompt, ModelDefinition, ProviderConfigField, SchemaKind } from './records';
 
 const PROVIDER = 'Anthropic';
 export const ANTHROPIC_CHAT_MAX_TOKENS = 16000;
@@ -17,23 +16,13 @@ export const DEFAULT_ANTHROPIC_VERSION = '2023-06-01';
 
 type KeptMessage = ChatMessage | { role: 'assistant'; text: string };
 
-export class AnthropicProvider extends AIProvider {
+export class AnthropicProvider extends ModelCompletionProvider<{ model: string; apiKey: string; anthropicVersion: string }> {
   static override readonly providerId = 'anthropic';
-  private readonly settings: { model: string; apiKey: string; anthropicVersion: string };
   readonly messages: KeptMessage[] = [];
 
   constructor(model: string | undefined, apiKey: string | undefined, anthropicVersion: string | undefined) {
-    super();
-    this.settings = { model: model ?? '', apiKey: apiKey ?? '', anthropicVersion: anthropicVersion ?? '' };
+    super({ model, apiKey, anthropicVersion });
     this.createCopilot();
-  }
-
-  get apiKey(): string {
-    return this.settings.apiKey;
-  }
-
-  get model(): string {
-    return this.settings.model;
   }
 
   get anthropicVersion(): string {
@@ -60,14 +49,6 @@ export class AnthropicProvider extends AIProvider {
     const content = isObject(reply) && Array.isArray(reply.content) ? reply.content : [];
     if (!content.some((block) => isObject(block) && block.type === 'text')) throw new Error(emptyMessage);
     return extractAnthropicText(reply);
-  }
-
-  override createCopilot(): void {
-    this.copilot = new CompletionClient({ model: (prompt, signal) => this.completeWithModel(prompt, signal) });
-  }
-
-  override fetchCompletion(promptData: PromptData, options: CompleteOptions = {}): Promise<CompletionResult> {
-    return this.copilot!.complete({ body: promptData, options: { ...options, customPrompt: this.buildPrompt(promptData) } });
   }
 
   static override getConfigSchema(kind: SchemaKind = 'completion'): ProviderConfigField[] {
@@ -99,11 +80,7 @@ export class AnthropicProvider extends AIProvider {
     return `${serviceAddress('ANTHROPIC_URL')}${path}`;
   }
 
-  private mask(text: string): string {
-    return maskSecret(text, this.apiKey);
-  }
-
-  private async completeWithModel(prompt: CompletionPrompt, signal?: AbortSignal): Promise<{ text: string; raw: unknown }> {
+  protected async completeWithModel(prompt: CompletionPrompt, signal?: AbortSignal): Promise<{ text: string; raw: unknown }> {
     if (!this.hasValidConfig()) throw new Error('Please check the settings for the Anthropic connection.');
     const body = this.buildMessagesRequest({ maxTokens: ANTHROPIC_COMPLETION_MAX_TOKENS, system: this.getSystemPrompt(prompt), messages: this.getMessages(prompt) });
     const response = await sendRequest({ url: this.url('/v1/messages'), headers: this.buildHeaders(), body, signal });
@@ -116,11 +93,7 @@ export class AnthropicProvider extends AIProvider {
 
   override async testConnection(): Promise<boolean> {
     const response = await sendRequest({ url: this.url('/v1/models'), headers: this.buildHeaders(null) });
-    if (!isSuccess(response.status)) {
-      logger.error(`[AI] Anthropic connection test failed with status ${response.status}`);
-      throw new Error(`Failed to connect to Anthropic: ${response.status}`);
-    }
-    return true;
+    return connectionTestPassed(PROVIDER, response.status);
   }
 
   buildMessagesWithContext(): { role: string; content: string }[] {
@@ -156,13 +129,8 @@ export class AnthropicProvider extends AIProvider {
     this.messages.push(message);
     const body = this.chatBody(message, true);
     const stream = openStream({ url: this.url('/v1/messages'), headers: this.buildHeaders(), body, signal: options.signal });
-    let head: { status: number; headers: Record<string, string> };
-    try {
-      head = await stream.response;
-    } catch (error) {
-      if (isCancel(error, options.signal)) return;
-      throw error;
-    }
+    const head = await streamHead(stream, options.signal);
+    if (head === null) return;
     if (!isSuccess(head.status)) {
       const text = await stream.text().catch(() => '');
       const parsed = parseJson(text);

@@ -6,28 +6,18 @@ import { CODESTRAL_MODEL_ID, CompletionClient, type CompleteOptions } from '../c
 import { AIProvider, cutReplyError, isPresent, modelDefinitionFor, modelOptions, ResponseError, type ChatOptions, type DeltaHandler, type EndHandler } from './ai-provider';
 import { readEventStream } from './event-stream';
 import { CONTINUE_PHRASE, contextText } from './prompts';
-import { isCancel, isObject, isSuccess, maskSecret, openStream, parseJson, sendRequest } from './provider-http';
+import { connectionTestPassed, isObject, isSuccess, openStream, parseJson, sendRequest, streamHead } from './provider-http';
 import { ChatMessage, type CompletionResult, type ModelDefinition, type PromptData, type ProviderConfigField, type SchemaKind } from './records';
 
 const PROVIDER = 'Mistral';
 
 export class MistralProvider extends AIProvider {
   static override readonly providerId = 'mistral';
-  private readonly settings: { model: string; apiKey: string };
   readonly messages: ChatMessage[] = [];
 
   constructor(model: string | undefined, apiKey: string | undefined) {
-    super();
-    this.settings = { model: model ?? '', apiKey: apiKey ?? '' };
+    super({ model, apiKey });
     this.createCopilot();
-  }
-
-  get apiKey(): string {
-    return this.settings.apiKey;
-  }
-
-  get model(): string {
-    return this.settings.model;
   }
 
   override createCopilot(): void {
@@ -38,7 +28,7 @@ export class MistralProvider extends AIProvider {
     const result = await this.copilot!.complete({ body: promptData, options: { signal: options.signal } });
     if (result.error) {
       const message = this.extractErrorMessage(parseJson(result.error)) ?? 'Unknown error';
-      throw new Error(`Mistral API: ${maskSecret(message, this.apiKey)}`);
+      throw new Error(`Mistral API: ${this.mask(message)}`);
     }
     this.trackUsage(result.raw);
     return result;
@@ -66,11 +56,7 @@ export class MistralProvider extends AIProvider {
 
   override async testConnection(): Promise<boolean> {
     const response = await sendRequest({ url: this.url('/v1/models'), headers: { Authorization: `Bearer ${this.apiKey}` } });
-    if (!isSuccess(response.status)) {
-      logger.error(`[AI] Mistral connection test failed with status ${response.status}`);
-      throw new Error(`Failed to connect to Mistral: ${response.status}`);
-    }
-    return true;
+    return connectionTestPassed(PROVIDER, response.status);
   }
 
   buildMessagesWithContext(): { role: string; content: string }[] {
@@ -118,7 +104,7 @@ export class MistralProvider extends AIProvider {
     this.messages.push(message);
     const response = await sendRequest(this.chatRequest(false, options.signal));
     const reply = parseJson(response.body);
-    if (response.status !== 200) throw new Error(`Mistral error: ${maskSecret(this.extractErrorMessage(reply) ?? 'Unknown', this.apiKey)}`);
+    if (response.status !== 200) throw new Error(`Mistral error: ${this.mask(this.extractErrorMessage(reply) ?? 'Unknown')}`);
     const content = isObject(reply) && Array.isArray(reply.choices) ? reply.choices[0]?.message?.content : undefined;
     if (content === undefined || content === null) throw new Error('No valid completion from Mistral');
     this.trackChatUsage(reply);
@@ -130,16 +116,12 @@ export class MistralProvider extends AIProvider {
   override async sendStreamMessage(message: ChatMessage, onDelta: DeltaHandler, onEnd: EndHandler, options: ChatOptions = {}): Promise<void> {
     this.messages.push(message);
     const stream = openStream(this.chatRequest(true, options.signal));
-    let status: number;
-    try {
-      status = (await stream.response).status;
-    } catch (error) {
-      if (isCancel(error, options.signal)) return;
-      throw error;
-    }
+    const head = await streamHead(stream, options.signal);
+    if (head === null) return;
+    const status = head.status;
     if (!isSuccess(status)) {
       const text = await stream.text().catch(() => '');
-      throw new ResponseError(maskSecret(this.extractErrorMessage(parseJson(text)) ?? text, this.apiKey), PROVIDER);
+      throw new ResponseError(this.mask(this.extractErrorMessage(parseJson(text)) ?? text), PROVIDER);
     }
     let reply = '';
     let finished = false;
@@ -165,7 +147,7 @@ export class MistralProvider extends AIProvider {
         options.signal,
       );
     } catch (error) {
-      const text = maskSecret((error as Error)?.message ?? String(error), this.apiKey);
+      const text = this.mask((error as Error)?.message ?? String(error));
       logger.error('[AI] Error sending stream message', text);
       throw new ResponseError(text, PROVIDER);
     }

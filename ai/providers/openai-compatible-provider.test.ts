@@ -1,32 +1,25 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAiServer, type AiServer } from '../../tests/fixtures/ai/ai-server';
 import { chatCompletionChunks, REPLY_PIECES, REPLY_TEXT } from '../../tests/fixtures/ai/recorded-streams';
-import { failureOf, installAiPlatform, record, streamReply, type Recorder } from '../../tests/support/ai-providers';
+import { failureOf, streamReply, useProviderServer } from '../../tests/support/ai-providers';
 import { OpenAICompatibleProvider } from './openai-compatible-provider';
 import { ChatMessage } from './records';
 
 const KEY = 'gateway-key-compatible-42';
-let server: AiServer;
+// The provider is given its base URL; no address variable points at the server.
+const { server, recorder } = useProviderServer({ kind: 'openai-compatible', apiKey: KEY, prefix: '/v1' }, () => ({}));
+// A local model server that takes no key.
 let open: AiServer;
-let recorder: Recorder;
 let base = '';
 
 beforeAll(async () => {
-  server = await startAiServer({ kind: 'openai-compatible', apiKey: KEY, prefix: '/v1' });
   open = await startAiServer({ kind: 'openai-compatible', apiKey: null, prefix: '/v1' });
   base = `${server.url}/v1/`;
-  installAiPlatform({});
 });
-afterAll(async () => {
-  await server.close();
-  await open.close();
-});
+afterAll(() => open.close());
 beforeEach(() => {
-  recorder = record();
-  server.requests.length = 0;
   open.requests.length = 0;
 });
-afterEach(() => recorder.stop());
 
 const promptData = { completionMetadata: { textBeforeCursor: '$user = Us', textAfterCursor: '' } };
 

@@ -1,32 +1,21 @@
 // Any server with the OpenAI chat-completions interface under a base URL the user enters (a local
 // model server, a gateway). It keeps no conversation: each chat message goes out alone with its context.
 import { logger } from '../../core/common/logger';
-import { CompletionClient, type CompleteOptions } from '../completion/completion-client';
-import { AIProvider, cutReplyError, isPresent, type ChatOptions, type DeltaHandler, type EndHandler } from './ai-provider';
+import { cutReplyError, isPresent, ModelCompletionProvider, type ChatOptions, type DeltaHandler, type EndHandler } from './ai-provider';
 import { readEventStream } from './event-stream';
-import { completionExamples, contextText } from './prompts';
-import { isCancel, isObject, isSuccess, maskSecret, openStream, parseJson, sendRequest, statusText } from './provider-http';
-import type { ChatMessage, CompletionPrompt, CompletionResult, PromptData, ProviderConfigField, SchemaKind } from './records';
+import { chatCompletionMessages, completionExamples, contextText } from './prompts';
+import { bearerHeaders, isObject, isSuccess, openStream, parseJson, sendRequest, statusText, streamHead } from './provider-http';
+import type { ChatMessage, CompletionPrompt, ProviderConfigField, SchemaKind } from './records';
 
 const TAG = '[AI] OpenAI Compatible:';
 
-export class OpenAICompatibleProvider extends AIProvider {
+export class OpenAICompatibleProvider extends ModelCompletionProvider<{ model: string; apiKey: string; baseUrl: string }> {
   static override readonly providerId = 'openai-compatible';
-  private readonly settings: { model: string; apiKey: string; baseUrl: string };
 
   constructor(model: string | undefined, apiKey: string | undefined, baseUrl: string | undefined) {
-    super();
-    this.settings = { model: model ?? '', apiKey: apiKey ?? '', baseUrl: baseUrl ?? '' };
+    super({ model, apiKey, baseUrl });
     logger.debug(`${TAG} made`, this.describe());
     this.createCopilot();
-  }
-
-  get apiKey(): string {
-    return this.settings.apiKey;
-  }
-
-  get model(): string {
-    return this.settings.model;
   }
 
   get baseUrl(): string {
@@ -47,14 +36,6 @@ export class OpenAICompatibleProvider extends AIProvider {
       throw new Error(`Invalid API endpoint URL: ${url}. Please check your base URL configuration.`);
     }
     return url;
-  }
-
-  override createCopilot(): void {
-    this.copilot = new CompletionClient({ model: (prompt, signal) => this.completeWithModel(prompt, signal) });
-  }
-
-  override fetchCompletion(promptData: PromptData, options: CompleteOptions = {}): Promise<CompletionResult> {
-    return this.copilot!.complete({ body: promptData, options: { ...options, customPrompt: this.buildPrompt(promptData) } });
   }
 
   static override getConfigSchema(_kind: SchemaKind = 'completion'): ProviderConfigField[] {
@@ -86,7 +67,7 @@ export class OpenAICompatibleProvider extends AIProvider {
   }
 
   getCompletionMessages(prompt: CompletionPrompt): { role: string; content: string }[] {
-    return [{ role: 'system', content: prompt.context }, ...this.getExamples(), { role: 'user', content: prompt.instruction }];
+    return chatCompletionMessages(prompt, this.getExamples());
   }
 
   getExamples(): { role: 'user' | 'assistant'; content: string }[] {
@@ -94,11 +75,7 @@ export class OpenAICompatibleProvider extends AIProvider {
   }
 
   private headers(withBody: boolean): Record<string, string> {
-    return { Authorization: `Bearer ${this.apiKey}`, ...(withBody ? { 'Content-Type': 'application/json' } : {}) };
-  }
-
-  private mask(text: string): string {
-    return maskSecret(text, this.apiKey);
+    return bearerHeaders(this.apiKey, withBody);
   }
 
   private errorDetail(error: unknown): string {
@@ -106,7 +83,7 @@ export class OpenAICompatibleProvider extends AIProvider {
     return JSON.stringify(error);
   }
 
-  private async completeWithModel(prompt: CompletionPrompt, signal?: AbortSignal): Promise<{ text: string; raw: unknown }> {
+  protected async completeWithModel(prompt: CompletionPrompt, signal?: AbortSignal): Promise<{ text: string; raw: unknown }> {
     const issues = this.getConfigIssues();
     if (issues.length > 0) throw new Error(`OpenAI Compatible configuration error: ${issues.join(', ')}. Please check your settings.`);
     const url = this.buildApiUrl('chat/completions');
@@ -180,13 +157,9 @@ export class OpenAICompatibleProvider extends AIProvider {
       logger.debug(`${TAG} stream request`, this.describe({ url }));
       const body = { model: this.model, messages: this.buildMessageWithContext(message), temperature: 0.2, stream: true };
       const stream = openStream({ url, headers: this.headers(true), body, signal: options.signal });
-      let status: number;
-      try {
-        status = (await stream.response).status;
-      } catch (error) {
-        if (isCancel(error, options.signal)) return;
-        throw error;
-      }
+      const head = await streamHead(stream, options.signal);
+      if (head === null) return;
+      const status = head.status;
       if (!isSuccess(status)) {
         const text = await stream.text().catch(() => '');
         throw new Error(this.mask(`OpenAI Compatible stream error ${status}: ${text || statusText(status)}`));

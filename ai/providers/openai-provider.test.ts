@@ -1,27 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ResponseError } from '../../core/response-error';
-import { startAiServer, type AiServer } from '../../tests/fixtures/ai/ai-server';
 import { openAiResponsesEvents, REPLY_PIECES, REPLY_TEXT } from '../../tests/fixtures/ai/recorded-streams';
-import { failureOf, installAiPlatform, record, streamReply, type Recorder } from '../../tests/support/ai-providers';
+import { failureOf, streamReply, useProviderServer } from '../../tests/support/ai-providers';
 import { CONTINUE_PHRASE, getInstructionMessage } from './prompts';
 import { OpenAIProvider } from './openai-provider';
 import { ChatMessage, defaultChatContext } from './records';
 
 const KEY = 'sk-openai-test-key-0001';
-let server: AiServer;
-let recorder: Recorder;
-
-beforeAll(async () => {
-  server = await startAiServer({ kind: 'openai', apiKey: KEY });
-  installAiPlatform({ SCRIVOLANT_OPENAI_URL: server.url });
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  recorder = record();
-  server.requests.length = 0;
-});
-afterEach(() => recorder.stop());
-
+const { server, recorder } = useProviderServer({ kind: 'openai', apiKey: KEY }, (url) => ({ SCRIVOLANT_OPENAI_URL: url }));
 
 const promptData = { completionMetadata: { textBeforeCursor: '$user = Us', textAfterCursor: '' }, appVersion: 'Laravel 11' };
 

@@ -2,42 +2,23 @@
 // where the service keeps the conversation behind the previous response's id.
 import { logger } from '../../core/common/logger';
 import { serviceAddress } from '../../core/service-addresses';
-import { CompletionClient, type CompleteOptions } from '../completion/completion-client';
-import { AIProvider, cutReplyError, emitUsage, isPresent, modelDefinitionFor, modelOptions, ResponseError, usageFields, type ChatOptions, type DeltaHandler, type EndHandler } from './ai-provider';
+import { cutReplyError, emitUsage, isPresent, ModelCompletionProvider, modelDefinitionFor, modelOptions, ResponseError, usageFields, type ChatOptions, type DeltaHandler, type EndHandler } from './ai-provider';
 import { readEventStream } from './event-stream';
-import { completionExamples, CONTINUE_PHRASE, contextText } from './prompts';
-import { isCancel, isObject, isSuccess, maskSecret, openStream, parseJson, sendRequest } from './provider-http';
+import { chatCompletionMessages, completionExamples, CONTINUE_PHRASE, contextText } from './prompts';
+import { bearerHeaders, connectionTestPassed, isObject, isSuccess, openStream, parseJson, sendRequest, streamHead } from './provider-http';
 import { buildOpenAiCompletionBody, buildOpenAiResponsesBody } from './request-builders';
-import type { ChatMessage, CompletionPrompt, CompletionResult, ModelDefinition, PromptData, ProviderConfigField, SchemaKind } from './records';
+import type { ChatMessage, CompletionPrompt, ModelDefinition, ProviderConfigField, SchemaKind } from './records';
 
 const PROVIDER = 'OpenAI';
 const SETTINGS_MESSAGE = 'Please check the settings for the OpenAI connection.';
 
-export class OpenAIProvider extends AIProvider {
+export class OpenAIProvider extends ModelCompletionProvider {
   static override readonly providerId = 'openai';
-  private readonly settings: { model: string; apiKey: string };
   previousResponseId: string | null = null;
 
   constructor(model: string | undefined, apiKey: string | undefined) {
-    super();
-    this.settings = { model: model ?? '', apiKey: apiKey ?? '' };
+    super({ model, apiKey });
     this.createCopilot();
-  }
-
-  get apiKey(): string {
-    return this.settings.apiKey;
-  }
-
-  get model(): string {
-    return this.settings.model;
-  }
-
-  override createCopilot(): void {
-    this.copilot = new CompletionClient({ model: (prompt, signal) => this.completeWithModel(prompt, signal) });
-  }
-
-  override fetchCompletion(promptData: PromptData, options: CompleteOptions = {}): Promise<CompletionResult> {
-    return this.copilot!.complete({ body: promptData, options: { ...options, customPrompt: this.buildPrompt(promptData) } });
   }
 
   static override getConfigSchema(kind: SchemaKind = 'completion'): ProviderConfigField[] {
@@ -58,7 +39,7 @@ export class OpenAIProvider extends AIProvider {
   }
 
   getCompletionMessages(prompt: CompletionPrompt): { role: string; content: string }[] {
-    return [{ role: 'system', content: prompt.context }, ...this.getExamples(), { role: 'user', content: prompt.instruction }];
+    return chatCompletionMessages(prompt, this.getExamples());
   }
 
   getExamples(): { role: 'user' | 'assistant'; content: string }[] {
@@ -66,7 +47,7 @@ export class OpenAIProvider extends AIProvider {
   }
 
   private headers(withBody: boolean): Record<string, string> {
-    return { Authorization: `Bearer ${this.apiKey}`, ...(withBody ? { 'Content-Type': 'application/json' } : {}) };
+    return bearerHeaders(this.apiKey, withBody);
   }
 
   private url(path: string): string {
@@ -78,7 +59,7 @@ export class OpenAIProvider extends AIProvider {
     if (!isPresent(this.apiKey)) throw new Error(SETTINGS_MESSAGE);
   }
 
-  private async completeWithModel(prompt: CompletionPrompt, signal?: AbortSignal): Promise<{ text: string; raw: unknown }> {
+  protected async completeWithModel(prompt: CompletionPrompt, signal?: AbortSignal): Promise<{ text: string; raw: unknown }> {
     if (!this.hasValidConfig()) throw new Error(SETTINGS_MESSAGE);
     const definition = this.getModelDefinition();
     const response = await sendRequest({
@@ -98,11 +79,7 @@ export class OpenAIProvider extends AIProvider {
   override async testConnection(): Promise<boolean> {
     this.requireKey();
     const response = await sendRequest({ url: this.url('/v1/models'), headers: this.headers(false) });
-    if (!isSuccess(response.status)) {
-      logger.error(`[AI] OpenAI connection test failed with status ${response.status}`);
-      throw new Error(`Failed to connect to OpenAI: ${response.status}`);
-    }
-    return true;
+    return connectionTestPassed(PROVIDER, response.status);
   }
 
   buildMessageWithContext(message: ChatMessage): { role: string; content: string }[] {
@@ -144,13 +121,9 @@ export class OpenAIProvider extends AIProvider {
     this.requireKey();
     const body = this.responsesBody(message, true);
     const stream = openStream({ url: this.url('/v1/responses'), headers: this.headers(true), body, signal: options.signal });
-    let status: number;
-    try {
-      status = (await stream.response).status;
-    } catch (error) {
-      if (isCancel(error, options.signal)) return;
-      throw error;
-    }
+    const head = await streamHead(stream, options.signal);
+    if (head === null) return;
+    const status = head.status;
     if (!isSuccess(status)) {
       const text = await stream.text().catch(() => '');
       const parsed = parseJson(text);
@@ -193,10 +166,6 @@ export class OpenAIProvider extends AIProvider {
   override trackChatUsage(reply: unknown): void {
     const usage = usageFields(reply);
     emitUsage('chatResponseReceived', usage.input_tokens, usage.output_tokens);
-  }
-
-  private mask(text: string): string {
-    return maskSecret(text, this.apiKey);
   }
 }
 

@@ -65,6 +65,11 @@ export function completionExamples(): { role: 'user' | 'assistant'; content: str
   ]);
 }
 
+/** A completion prompt as chat-completions messages: the context, the worked examples, the instruction. */
+export function chatCompletionMessages(prompt: CompletionPrompt, examples: { role: 'user' | 'assistant'; content: string }[]): { role: string; content: string }[] {
+  return [{ role: 'system', content: prompt.context }, ...examples, { role: 'user', content: prompt.instruction }];
+}
+
 function fencedFiles(context: ChatContext): string {
   return context.files.map((file) => `\n\n- ${file.name}, Content:\n\`\`\`php\n${file.content}\`\`\``).join('');
 }

@@ -1,6 +1,7 @@
 // How providers reach their services: through the host's HTTP (no browser CORS), whole replies by
 // `request`, event streams by `stream`. Failure texts and log lines pass through `maskSecret`, so a
 // key a service echoes back never reaches a notification or the log.
+import { logger } from '../../core/common/logger';
 import { platform, type HttpResponse, type HttpStream } from '../../platform/api';
 
 export interface JsonRequest {
@@ -56,6 +57,30 @@ export function openStream(request: JsonRequest): OpenedStream {
       return parts.join('');
     },
   };
+}
+
+/** The headers of a service that takes the key as a bearer token. */
+export function bearerHeaders(apiKey: string, withBody: boolean): Record<string, string> {
+  return { Authorization: `Bearer ${apiKey}`, ...(withBody ? { 'Content-Type': 'application/json' } : {}) };
+}
+
+/** The status and headers of an opened stream; null when the caller cancelled before they came. */
+export async function streamHead(stream: OpenedStream, signal: AbortSignal | undefined): Promise<Awaited<HttpStream['response']> | null> {
+  try {
+    return await stream.response;
+  } catch (error) {
+    if (isCancel(error, signal)) return null;
+    throw error;
+  }
+}
+
+/** The end of a connection test against a service's model list: true, else the status, logged and thrown. */
+export function connectionTestPassed(provider: string, status: number): true {
+  if (!isSuccess(status)) {
+    logger.error(`[AI] ${provider} connection test failed with status ${status}`);
+    throw new Error(`Failed to connect to ${provider}: ${status}`);
+  }
+  return true;
 }
 
 export function parseJson(text: string): unknown {

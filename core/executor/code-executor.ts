@@ -193,7 +193,7 @@ export class CodeExecutor {
   /** Stops the tab's run: the stop is recorded first, so nothing the run does later reaches the store. */
   async stopCode(store: ExecutorStore, tabKey: TabKey = store.state.activeTabId): Promise<void> {
     stopRun(store.state, tabKey);
-    await this.endRegisteredProcess(tabKey);
+    await Promise.all([this.endRegisteredProcess(tabKey), ...registeredRuntimes().map((driver) => driver.stopRun?.(this, tabKey))]);
   }
 
   /** Ends the registered process tree or SSH stream of a tab, without waiting for it to go. */

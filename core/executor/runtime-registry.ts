@@ -16,6 +16,8 @@ export interface RuntimeDriver {
   takesTab(tab: Readonly<TabRecord>): boolean;
   runCode(executor: CodeExecutor, run: RunContext, store: ExecutorStore): Promise<void>;
   loadAppVersion(executor: CodeExecutor, store: ExecutorStore, tab: Readonly<TabRecord>): Promise<void>;
+  /** Ends the tab's run where the runtime keeps it (a process in a container); tabs it has no run for are left alone. */
+  stopRun?(executor: CodeExecutor, tabKey: TabRecord['key']): Promise<void>;
   readonly extensions?: ExtensionFactories;
 }
 

@@ -66,8 +66,14 @@ describe('runs', () => {
     return { context: { state: store.state.Code, commit: store.commit, dispatch: store.dispatch }, executor: store.getters.runner as CodeExecutor, outputs, state: store.state.Code };
   }
 
+  it('a Docker tab without a container is told to choose one', async () => {
+    const { context, executor, outputs, state } = storeWith({ useDocker: true });
+    await executor.runCode('return 1;', context);
+    expect(outputs).toEqual(['No Docker container is set for this tab. Choose one in the Runtime Settings.']);
+    expect(state.isExecuting).toBe(false);
+  });
+
   it.each([
-    ['useDocker', 'Docker'],
     ['useKubernetes', 'Kubernetes'],
     ['useLaravelCloud', 'Laravel Cloud'],
     ['useVapor', 'Vapor'],

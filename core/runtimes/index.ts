@@ -5,6 +5,7 @@
 
 import type { RuntimePlace } from '../executor';
 import type { TabRecord } from '../store/code/state';
+import { registerDockerRuntime } from './docker';
 import { registerLocalRuntime } from './local';
 import { notBuiltRuntime } from './not-built';
 import { registerSshRuntime } from './ssh';
@@ -17,7 +18,7 @@ const uses = (flag: 'useDocker' | 'useKubernetes' | 'useLaravelCloud' | 'useVapo
 
 const RUNTIME_TABLE: readonly RuntimeRow[] = [
   { run: 1, version: 1, register: registerSshRuntime },
-  { run: 2, version: 3, register: notBuiltRuntime('docker', 'Docker', uses('useDocker')) },
+  { run: 2, version: 3, register: registerDockerRuntime },
   { run: 3, version: 2, register: notBuiltRuntime('kubernetes', 'Kubernetes', uses('useKubernetes')) },
   { run: 4, version: 4, register: notBuiltRuntime('laravelCloud', 'Laravel Cloud', uses('useLaravelCloud')) },
   { run: 5, version: null, register: notBuiltRuntime('vapor', 'Vapor', uses('useVapor')) },

@@ -3,34 +3,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { bus } from '../../core/bus';
 import Output, { setOutputEditorFactory } from './Output.vue';
-import type { OutputAppearance, OutputEditor } from './output-editor';
-import { createRecordingStore, installRecordingPlatform, type RecordingPlatform, type RecordingStore } from '../../tests/support/view-test-support';
-
-class RecordingOutputEditor implements OutputEditor {
-  value = '';
-  options: Record<string, unknown>[] = [];
-  disposed = false;
-  constructor(readonly appearance: OutputAppearance) {}
-  setValue(text: string) {
-    this.value = text;
-  }
-  getValue() {
-    return this.value;
-  }
-  updateOptions(options: Record<string, unknown>) {
-    this.options.push(options);
-  }
-  layout() {}
-  getDomNode() {
-    return null;
-  }
-  getModel() {
-    return null;
-  }
-  dispose() {
-    this.disposed = true;
-  }
-}
+import { createRecordingStore, installRecordingPlatform, RecordingOutputEditor, type RecordingPlatform, type RecordingStore } from '../../tests/support/view-test-support';
 
 type ShownStep = { kind: 'set' | 'append'; text: string } | { kind: 'options'; keys: string };
 

@@ -57,12 +57,15 @@ const MENU_COMMAND_OF_SHORTCUT: Partial<Record<ShortcutActionId, string>> = {
   toggleLogs: 'toggleLogs',
 };
 
-function item(label: string, command: string, accelerators: Record<string, string>, args?: unknown[]): MenuItem {
-  const out: MenuItem = { label, command };
-  if (args) out.args = args;
-  const accelerator = accelerators[command];
-  if (accelerator) out.accelerator = accelerator;
-  return out;
+/** Makes menu items that carry the key `accelerators` binds to their command, if any. */
+function itemMaker(accelerators: Record<string, string>) {
+  return (label: string, command: string, args?: unknown[]): MenuItem => {
+    const out: MenuItem = { label, command };
+    if (args) out.args = args;
+    const accelerator = accelerators[command];
+    if (accelerator) out.accelerator = accelerator;
+    return out;
+  };
 }
 
 const separator: MenuItem = { type: 'separator' };
@@ -80,74 +83,74 @@ export function buildApplicationMenu(
     const command = MENU_COMMAND_OF_SHORTCUT[id];
     if (command) accelerators[command] = accelerator;
   }
-  const a = accelerators;
+  const item = itemMaker(accelerators);
   const recent = (options.recentFolders ?? []).map((f) => ({ label: f.label, command: 'setWorkingDirectory', args: [f.path] }));
   return [
     {
       label: 'File',
       items: [
-        item('New Tab', 'addTab', a),
-        item('Duplicate Tab', 'duplicateTab', a),
-        item('Close Tab', 'removeTab', a),
+        item('New Tab', 'addTab'),
+        item('Duplicate Tab', 'duplicateTab'),
+        item('Close Tab', 'removeTab'),
         separator,
-        item('Open Project…', 'setWorkingDirectory', a),
+        item('Open Project…', 'setWorkingDirectory'),
         { label: 'Open Recent', submenu: recent },
-        item('Back to Sandbox', 'resetWorkingDirectory', a),
-        item('Connections…', 'openConnectionManager', a),
+        item('Back to Sandbox', 'resetWorkingDirectory'),
+        item('Connections…', 'openConnectionManager'),
         separator,
-        item('Save File…', 'saveFile', a),
-        item('Save Output to File…', 'saveOutputToFile', a),
+        item('Save File…', 'saveFile'),
+        item('Save Output to File…', 'saveOutputToFile'),
         separator,
-        item('Preferences…', 'openPreferences', a),
+        item('Preferences…', 'openPreferences'),
       ],
     },
     {
       label: 'Code',
       items: [
-        item('Run', 'runCode', a),
-        item('Run Selected Code', 'runSelectedCode', a),
-        item('Prettify Code', 'prettifyCode', a),
-        item('Trigger Completion', 'triggerCompletion', a),
-        item('Clear Output', 'clearOutput', a),
-        item('Toggle Auto-Evaluate', 'toggleAutoEvaluate', a),
+        item('Run', 'runCode'),
+        item('Run Selected Code', 'runSelectedCode'),
+        item('Prettify Code', 'prettifyCode'),
+        item('Trigger Completion', 'triggerCompletion'),
+        item('Clear Output', 'clearOutput'),
+        item('Toggle Auto-Evaluate', 'toggleAutoEvaluate'),
         separator,
-        item('Add to Snippets', 'addToSnippets', a),
-        item('Load Sample Code', 'loadSampleCode', a),
+        item('Add to Snippets', 'addToSnippets'),
+        item('Load Sample Code', 'loadSampleCode'),
         separator,
-        item('Platform Settings…', 'openSitePlatformSettings', a),
-        item('Open Project in Editor', 'openCurrentProjectInEditor', a),
+        item('Platform Settings…', 'openSitePlatformSettings'),
+        item('Open Project in Editor', 'openCurrentProjectInEditor'),
       ],
     },
     {
       label: 'View',
       items: [
-        item('Open Anything…', 'openAnything', a),
+        item('Open Anything…', 'openAnything'),
         separator,
-        item('History', 'toggleHistory', a),
-        item('Logs', 'toggleLogs', a),
-        item('Snippets', 'toggleSnippets', a),
-        item('Chat', 'toggleChat', a),
+        item('History', 'toggleHistory'),
+        item('Logs', 'toggleLogs'),
+        item('Snippets', 'toggleSnippets'),
+        item('Chat', 'toggleChat'),
         separator,
-        item('Toggle Toolbar', 'toggleToolbar', a),
-        item('Toggle Output', 'toggleOutput', a),
-        item('Toggle Layout', 'toggleEditorLayoutFromMenu', a),
+        item('Toggle Toolbar', 'toggleToolbar'),
+        item('Toggle Output', 'toggleOutput'),
+        item('Toggle Layout', 'toggleEditorLayoutFromMenu'),
         separator,
-        item('Increase Font Size', 'increaseFontSize', a),
-        item('Decrease Font Size', 'decreaseFontSize', a),
+        item('Increase Font Size', 'increaseFontSize'),
+        item('Decrease Font Size', 'decreaseFontSize'),
       ],
     },
     {
       label: 'Tabs',
       items: [
-        item('Next Tab', 'nextTab', a),
-        item('Previous Tab', 'previousTab', a),
+        item('Next Tab', 'nextTab'),
+        item('Previous Tab', 'previousTab'),
         separator,
         ...Array.from({ length: 9 }, (_, i) => ({ label: `Tab ${i + 1}`, command: 'selectTab', args: [i], accelerator: `CmdOrCtrl+${i + 1}` })),
       ],
     },
     {
       label: 'Help',
-      items: [item('Welcome', 'showWelcomeTab', a), item("What's New", 'showChangelogTab', a), item('Wrapped', 'showWrappedTab', a)],
+      items: [item('Welcome', 'showWelcomeTab'), item("What's New", 'showChangelogTab'), item('Wrapped', 'showWrappedTab')],
     },
   ];
 }

@@ -1,27 +1,24 @@
 // The keychain against a real GNOME Keyring on a private D-Bus session, unlocked with a throw-away
 // password. Everything (bus socket, keyring files) lives in a temporary folder of the test.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { missingKeyringPrograms, startKeyringSession, type KeyringSession } from '../../tests/support/gnome-keyring-session';
 import { createOsKeychain, keyringMasterKeyStore } from './os-keychain';
 import { createSafeStorage } from './safe-storage';
 
-const PROGRAMS = ['dbus-run-session', 'gnome-keyring-daemon', 'dbus-send'];
-const missing = PROGRAMS.filter((program) => spawnSync('sh', ['-c', `command -v ${program}`]).status !== 0);
+const missing = missingKeyringPrograms();
 if (missing.length > 0) {
   console.warn(`Skipping the real keyring tests: ${missing.join(', ')} not installed (Debian packages dbus, gnome-keyring).`);
 }
 
 const SERVICE = 'Scrivolant Safe Storage (test)';
-const PASSWORD = 'throw-away-password';
 const quiet = { warn: () => undefined };
 
 let root = '';
 let env: NodeJS.ProcessEnv = {};
-let session: ChildProcess | null = null;
-let keyrings: ChildProcess[] = [];
+let session: KeyringSession | null = null;
 const savedBus = process.env.DBUS_SESSION_BUS_ADDRESS;
 
 function dbusSend(...args: string[]) {
@@ -34,24 +31,6 @@ async function waitFor(check: () => boolean, what: string): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`Timed out waiting for ${what}`);
-}
-
-function secretServiceOwned(): boolean {
-  const answer = spawnSync(
-    'dbus-send',
-    ['--session', '--dest=org.freedesktop.DBus', '--print-reply', '/org/freedesktop/DBus', 'org.freedesktop.DBus.NameHasOwner', 'string:org.freedesktop.secrets'],
-    { env, encoding: 'utf8', timeout: 5000 },
-  );
-  return answer.status === 0 && answer.stdout.includes('boolean true');
-}
-
-/** Starts the keyring daemon with its login keyring unlocked; `replace` takes over from a running one. */
-function unlockKeyring(replace = false): ChildProcess {
-  const args = [...(replace ? ['--replace'] : []), '--foreground', '--unlock', '--components=secrets'];
-  const daemon = spawn('gnome-keyring-daemon', args, { env, stdio: ['pipe', 'ignore', 'ignore'] });
-  daemon.stdin?.end(PASSWORD);
-  keyrings.push(daemon);
-  return daemon;
 }
 
 function lockAll(): void {
@@ -72,63 +51,17 @@ function filesUnder(folder: string): string[] {
 
 describe.skipIf(missing.length > 0)('the keychain on a real GNOME Keyring', () => {
   beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'scrivolant-keyring-'));
-    for (const folder of ['home', 'data', 'cache', 'runtime', 'bus']) mkdirSync(join(root, folder), { mode: 0o700 });
-    // No service folders: nothing is started on demand with the real home folder.
-    const config = join(root, 'bus.conf');
-    writeFileSync(
-      config,
-      `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN" "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
-<busconfig><type>session</type><listen>unix:tmpdir=${join(root, 'bus')}</listen>
-<policy context="default"><allow send_destination="*" eavesdrop="true"/><allow eavesdrop="true"/><allow own="*"/></policy></busconfig>\n`,
-    );
-    // Its own process group, so the bus daemon it starts can be ended with it.
-    session = spawn('dbus-run-session', ['--config-file', config, '--', 'sh', '-c', 'printf "%s\\n" "$DBUS_SESSION_BUS_ADDRESS"; exec cat'], {
-      stdio: ['pipe', 'pipe', 'ignore'],
-      detached: true,
-    });
-    const address = await new Promise<string>((resolve, reject) => {
-      let text = '';
-      session?.stdout?.on('data', (chunk: Buffer) => {
-        text += chunk.toString();
-        if (text.includes('\n')) resolve(text.split('\n')[0].trim());
-      });
-      session?.on('exit', () => reject(new Error('The D-Bus session ended early.')));
-    });
-    env = {
-      ...process.env,
-      DBUS_SESSION_BUS_ADDRESS: address,
-      HOME: join(root, 'home'),
-      XDG_DATA_HOME: join(root, 'data'),
-      XDG_CACHE_HOME: join(root, 'cache'),
-      XDG_RUNTIME_DIR: join(root, 'runtime'),
-      DISPLAY: '',
-    };
-    delete env.GNOME_KEYRING_CONTROL;
-    unlockKeyring();
-    await waitFor(secretServiceOwned, 'the Secret Service on the test bus');
+    session = await startKeyringSession();
+    root = session.root;
+    env = session.daemonEnv;
     // The native binding reads the bus address of this process.
-    process.env.DBUS_SESSION_BUS_ADDRESS = address;
+    process.env.DBUS_SESSION_BUS_ADDRESS = session.address;
   });
 
   afterAll(async () => {
     if (savedBus === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
     else process.env.DBUS_SESSION_BUS_ADDRESS = savedBus;
-    for (const daemon of keyrings) if (daemon.exitCode === null && daemon.pid) daemon.kill('SIGTERM');
-    keyrings = [];
-    const running = session;
-    if (running?.pid && running.exitCode === null) {
-      const ended = new Promise((resolve) => running.once('exit', resolve));
-      // Closing the holder's input ends the session, which ends its bus daemon.
-      running.stdin?.end();
-      await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 3000))]);
-      try {
-        process.kill(-running.pid, 'SIGTERM');
-      } catch {
-        // Already gone with its group.
-      }
-    }
-    if (root) rmSync(root, { recursive: true, force: true });
+    await session?.stop();
   });
 
   it('keeps one master key in the keyring and never in a file in the clear', async () => {
@@ -171,7 +104,7 @@ describe.skipIf(missing.length > 0)('the keychain on a real GNOME Keyring', () =
     expect(await service.decryptAll([sealed])).toEqual([null]);
     expect(service.missingKeyring()).toBe(false);
 
-    unlockKeyring(true);
+    session?.unlock(true);
     await waitFor(
       () => dbusSend('/org/freedesktop/secrets/collection/login', 'org.freedesktop.DBus.Properties.Get', 'string:org.freedesktop.Secret.Collection', 'string:Locked').stdout.includes('boolean false'),
       'the keyring to unlock',

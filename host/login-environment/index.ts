@@ -1,6 +1,5 @@
 // The host's login-environment service: the `getEnvironment` request, for the system's own pages only.
-import { defineRequest, type PageSender } from '../channel-table';
-import { assertOwnPage } from '../php-detection';
+import { assertOwnPage, defineRequest, type PageSender } from '../channel-table';
 import { createLoginEnvironment, type LoginEnvironment } from './login-environment';
 
 export { createLoginEnvironment, loginShellEnvironment, parseShellOutput, LOGIN_ENVIRONMENT_TIMEOUT_MS } from './login-environment';

@@ -1,8 +1,8 @@
 // The host's PHP detection service: answers the main window's `detectBinaries` request at start.
-import { defineRequest, type PageSender } from '../channel-table';
-import { assertOwnPage, createHostPhpBinaryDetection, NO_PHP_BINARY_FOUND, type HostPhpBinaryDetection } from './php-detection';
+import { assertOwnPage, defineRequest, type PageSender } from '../channel-table';
+import { createHostPhpBinaryDetection, NO_PHP_BINARY_FOUND, type HostPhpBinaryDetection } from './php-detection';
 
-export { assertOwnPage, createHostPhpBinaryDetection, hostDetectionSource, NO_PHP_BINARY_FOUND } from './php-detection';
+export { createHostPhpBinaryDetection, hostDetectionSource, NO_PHP_BINARY_FOUND } from './php-detection';
 export type { HostPhpBinaryDetection } from './php-detection';
 
 export interface PhpDetectionChannelOptions {

@@ -4,7 +4,6 @@ import { homedir } from 'node:os';
 import { createPhpBinaryDetection, type LocalBinaryState, type PhpBinaryDetectionOptions } from '../../core/php-detection/common/php-binary-detection';
 import type { DetectionSource } from '../../core/php-detection/common/detection-source';
 import { createNodeFiles, createNodeProcesses, currentOs } from '../../platform/node';
-import type { PageSender } from '../channel-table';
 
 /** The host's copy carries the four detection operations and no Herd test. */
 export interface HostPhpBinaryDetection {
@@ -30,6 +29,3 @@ export function createHostPhpBinaryDetection(options: Omit<PhpBinaryDetectionOpt
   };
 }
 
-export function assertOwnPage(sender: PageSender): void {
-  if (!sender.trusted) throw new Error('This request is only answered for the application\'s own pages.');
-}

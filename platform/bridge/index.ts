@@ -24,7 +24,13 @@ export async function bootPage(): Promise<Platform> {
   client.listeners.on(FOCUS_WINDOW_EVENT, () => window.focus());
   // The host read the clipboard for a paste request; it goes in where the focus is, as typing would.
   client.listeners.on(PASTE_EVENT, (text: unknown) => {
-    if (typeof text === 'string' && text !== '') document.execCommand('insertText', false, text);
+    if (typeof text !== 'string' || text === '') return;
+    if (document.execCommand('insertText', false, text)) return;
+    // An element with an edit context (the code editor's) takes no typed-in text from execCommand;
+    // it takes a paste event, as a paste from the keyboard would give it.
+    const data = new DataTransfer();
+    data.setData('text/plain', text);
+    document.activeElement?.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
   });
   installPlatform(platform);
   return platform;

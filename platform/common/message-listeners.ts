@@ -2,10 +2,17 @@
 // Node stand-in, so both deliver self messages the same way: in order, after the caller returns.
 import type { MessageListener } from '../api';
 
+/** Told of a listener that threw; the others still run. */
+export type ListenerFailureReport = (channel: string, error: unknown) => void;
+
+const reportToConsole: ListenerFailureReport = (channel, error) => console.error(`[Channel] listener of "${channel}" failed:`, error);
+
 export class MessageListeners {
   private readonly byChannel = new Map<string, MessageListener[]>();
   private readonly selfQueue: { channel: string; args: unknown[] }[] = [];
   private flushing = false;
+
+  constructor(private readonly reportFailure: ListenerFailureReport = reportToConsole) {}
 
   on(channel: string, listener: MessageListener): () => void {
     const list = this.byChannel.get(channel) ?? [];
@@ -36,7 +43,7 @@ export class MessageListeners {
       try {
         listener(...args);
       } catch (error) {
-        console.error(`[Channel] listener of "${channel}" failed:`, error);
+        this.reportFailure(channel, error);
       }
     }
   }

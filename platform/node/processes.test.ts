@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodeProcesses } from './processes';
@@ -20,6 +20,19 @@ describe('buffered runs', () => {
     const cwd = mkdtempSync(join(tmpdir(), 'exec-'));
     const result = await processes.exec('pwd; echo "$GREETING"; cat', { cwd, env: { PATH: process.env.PATH ?? '', GREETING: 'hi there' }, input: 'from stdin' });
     expect(result).toMatchObject({ failed: false, exitCode: 0, stdout: `${cwd}\nhi there\nfrom stdin` });
+  });
+
+  it('streams a file to stdin byte for byte, and fails when the file cannot be read', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'exec-'));
+    const file = join(folder, 'binary.bin');
+    const bytes = Buffer.from([0, 255, 10, 13, 0xc3, 0x28, 1, 2, 3]);
+    writeFileSync(file, bytes);
+    const copy = join(folder, 'copy.bin');
+    const result = await processes.execFile('sh', ['-c', 'cat > "$1"', '_', copy], { inputFile: file });
+    expect(result.failed).toBe(false);
+    expect(readFileSync(copy).equals(bytes)).toBe(true);
+    const missing = await processes.execFile('cat', [], { inputFile: join(folder, 'missing') });
+    expect(missing).toMatchObject({ failed: true, errorCode: 'ENOENT' });
   });
 
   it('passes each argument as one word, without a shell', async () => {

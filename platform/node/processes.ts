@@ -1,5 +1,6 @@
 // The one process runner: buffered runs with a hard output limit and streamed children.
 import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
+import { createReadStream } from 'node:fs';
 import { StringDecoder } from 'node:string_decoder';
 import type { ChildHandle, ExecOptions, ExecResult, ProcessApi, SpawnOptions } from '../api';
 import { ChildListeners, MAX_BUFFER_BYTES } from '../api';
@@ -113,7 +114,15 @@ function runBuffered(file: string, args: string[], options: ExecOptions, label: 
       }
       resolve(result);
     });
-    if (options.input !== undefined) child.stdin?.end(options.input);
+    if (options.inputFile !== undefined && child.stdin) {
+      const source = createReadStream(options.inputFile);
+      // An unreadable file ends the child's input; the child then reports what it missed.
+      source.once('error', (error) => {
+        if (!failure) failure = { error: `Could not read ${options.inputFile}: ${error.message}`, errorCode: (error as NodeJS.ErrnoException).code ?? 'EIO' };
+        child.stdin?.end();
+      });
+      source.pipe(child.stdin);
+    } else if (options.input !== undefined) child.stdin?.end(options.input);
     else child.stdin?.end();
   });
 }

@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import type { SshApi, SshClientHandle, SshConnectOptions, SshError, SshHostKeyCheck } from '../api';
 import { startSshServers, sshServersAvailable, type SshServers } from '../../tests/fixtures/ssh/ssh-servers';
 import { entryMatchesHost, fingerprintOf, judgeHostKey, parseKnownHosts } from './known-hosts';
-import { createNodeSsh, usableAlgorithms } from './ssh';
+import { EventEmitter } from 'node:events';
+import type { ClientChannel } from 'ssh2';
+import { createNodeSsh, NodeExecChannel, usableAlgorithms } from './ssh';
 
 const available = sshServersAvailable();
 let servers: SshServers;
@@ -250,5 +252,28 @@ describe('algorithm lists', () => {
   it('keep their order and lose only names this build cannot use', () => {
     const lists = usableAlgorithms({ cipher: ['no-such-cipher', 'aes256-ctr', 'aes128-ctr'], kex: ['bogus'], hmac: ['hmac-sha2-256'] });
     expect(lists).toEqual({ cipher: ['aes256-ctr', 'aes128-ctr'], hmac: ['hmac-sha2-256'] });
+  });
+});
+
+describe('a command channel', () => {
+  // ssh2 may hand over the channel and its first output from one network read, before the caller
+  // that awaited exec has listened.
+  function channelWithEarlyOutput(): NodeExecChannel {
+    const raw = Object.assign(new EventEmitter(), { setEncoding: () => undefined, stderr: Object.assign(new EventEmitter(), { setEncoding: () => undefined }) });
+    const channel = new NodeExecChannel(raw as unknown as ClientChannel);
+    raw.emit('data', 'out\n');
+    raw.stderr.emit('data', 'err\n');
+    raw.emit('exit', 3);
+    raw.emit('close');
+    return channel;
+  }
+
+  it('keeps output and the end that came before anyone listened, in order', async () => {
+    const channel = channelWithEarlyOutput();
+    const seen: string[] = [];
+    channel.onStdout((chunk) => seen.push(`out:${chunk}`));
+    channel.onStderr((chunk) => seen.push(`err:${chunk}`));
+    const end = await new Promise<string>((resolve) => channel.onClose((code) => resolve(`close:${String(code)}`)));
+    expect([...seen, end]).toEqual(['out:out\n', 'err:err\n', 'close:3']);
   });
 });

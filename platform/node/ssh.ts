@@ -189,7 +189,7 @@ class NodeSftpSession implements SftpSession {
 const SIGNAL_REPEATS = 12;
 const SIGNAL_REPEAT_MS = 250;
 
-class NodeExecChannel implements SshExecChannel {
+export class NodeExecChannel implements SshExecChannel {
   private exitCode: number | null = null;
   private exitSignal: string | null = null;
   private closed = false;
@@ -198,17 +198,17 @@ class NodeExecChannel implements SshExecChannel {
   private readonly stdoutListeners: ((chunk: string) => void)[] = [];
   private readonly stderrListeners: ((chunk: string) => void)[] = [];
   private readonly closeListeners: ((code: number | null, signal: string | null) => void)[] = [];
+  private readonly earlyStdout: string[] = [];
+  private readonly earlyStderr: string[] = [];
 
   constructor(private readonly channel: ClientChannel) {
     channel.setEncoding('utf8');
     channel.stderr.setEncoding('utf8');
     // Both sides are always read: ssh2 reports the close only once the output was consumed.
-    channel.on('data', (chunk: string) => {
-      for (const listener of this.stdoutListeners) listener(chunk);
-    });
-    channel.stderr.on('data', (chunk: string) => {
-      for (const listener of this.stderrListeners) listener(chunk);
-    });
+    // ssh2 can parse the channel's confirmation and its first output from one network read, so output
+    // may arrive before the caller, resumed after `exec` resolved, has listened; it is kept until then.
+    channel.on('data', (chunk: string) => this.deliver(this.stdoutListeners, this.earlyStdout, chunk));
+    channel.stderr.on('data', (chunk: string) => this.deliver(this.stderrListeners, this.earlyStderr, chunk));
     channel.on('exit', (code: number | null, signal?: string) => {
       this.exitCode = typeof code === 'number' ? code : null;
       this.exitSignal = typeof signal === 'string' ? signal : null;
@@ -222,14 +222,26 @@ class NodeExecChannel implements SshExecChannel {
     });
   }
 
+  private deliver(listeners: ((chunk: string) => void)[], early: string[], chunk: string): void {
+    if (listeners.length === 0) early.push(chunk);
+    else for (const listener of listeners) listener(chunk);
+  }
+
+  private listen(listeners: ((chunk: string) => void)[], early: string[], listener: (chunk: string) => void): void {
+    listeners.push(listener);
+    if (listeners.length === 1) for (const chunk of early.splice(0)) listener(chunk);
+  }
+
   onStdout(listener: (chunk: string) => void): void {
-    this.stdoutListeners.push(listener);
+    this.listen(this.stdoutListeners, this.earlyStdout, listener);
   }
   onStderr(listener: (chunk: string) => void): void {
-    this.stderrListeners.push(listener);
+    this.listen(this.stderrListeners, this.earlyStderr, listener);
   }
   onClose(listener: (exitCode: number | null, signal: string | null) => void): void {
-    this.closeListeners.push(listener);
+    // A channel that closed before anyone listened still reports its end, after the output kept for them.
+    if (this.closed) queueMicrotask(() => listener(this.exitCode, this.exitSignal));
+    else this.closeListeners.push(listener);
   }
   onError(listener: (message: string) => void): void {
     this.channel.on('error', (error: Error) => listener(error.message));

@@ -24,6 +24,16 @@ const table = new Map<string, ReturnType<ChannelLookup>>([
   ['updateTitle', { kind: 'notice', handler: (sender, ...args: unknown[]) => void heard.push({ channel: 'updateTitle', sender, args }) }],
   ['addTab', { kind: 'notice', handler: (sender, ...args: unknown[]) => void heard.push({ channel: 'addTab', sender, args }) }],
   ['setPreference', { kind: 'relay' }],
+  [
+    'observedPreference',
+    {
+      kind: 'relay',
+      observe: (sender, ...args: unknown[]) => {
+        heard.push({ channel: 'observedPreference', sender, args });
+        if ((args[0] as { key?: string })?.key === 'broken') throw new Error('The observer broke.');
+      },
+    },
+  ],
 ]);
 
 const hostPlatform = createNodePlatform({ userData });
@@ -120,6 +130,22 @@ describe('routing over a real socket', () => {
     await settle();
     expect(main.events.map((e) => e.args[0])).toEqual([{ key: 'theme', value: 'dark' }, { key: 'layout', value: 'vertical' }, { key: 'x', value: 1 }]);
     expect(other.events).toEqual([]);
+    main.socket.close();
+    other.socket.close();
+  });
+
+  it('a host service sees a relay before it is echoed, and a failing one does not stop the echo', async () => {
+    heard.length = 0;
+    const main = await openWindow('main', ['observedPreference']);
+    const other = await openWindow('page', ['observedPreference']);
+    other.platform.messages.send('observedPreference', { key: 'languageServerPort', value: 3051 });
+    other.platform.messages.send('observedPreference', { key: 'broken', value: 1 });
+    await settle();
+    expect(heard.map((h) => [h.channel, h.sender.isMainWindow, h.args[0]])).toEqual([
+      ['observedPreference', false, { key: 'languageServerPort', value: 3051 }],
+      ['observedPreference', false, { key: 'broken', value: 1 }],
+    ]);
+    expect(main.events.map((e) => e.args[0])).toEqual([{ key: 'languageServerPort', value: 3051 }, { key: 'broken', value: 1 }]);
     main.socket.close();
     other.socket.close();
   });

@@ -23,7 +23,7 @@ export interface PageSenderInfo {
 export type ChannelLookup = (channel: string) =>
   | { kind: 'request'; handler: (sender: PageSenderInfo, ...args: any[]) => unknown } // any: per channel
   | { kind: 'notice'; handler: (sender: PageSenderInfo, ...args: any[]) => void } // any: per channel
-  | { kind: 'relay' }
+  | { kind: 'relay'; observe?: (sender: PageSenderInfo, ...args: unknown[]) => void }
   | undefined;
 
 export interface PageServerOptions {
@@ -385,6 +385,12 @@ export class PageServer {
         entry.handler(connection.sender, ...args);
         return undefined;
       case 'relay':
+        // A host service that follows the relay must act before the page hears of it.
+        try {
+          entry.observe?.(connection.sender, ...args);
+        } catch (error) {
+          this.log('error', `[Channel] an observer of "${channel}" failed: ${(error as Error).message}`);
+        }
         this.sendToMainWindow(channel, args);
         return undefined;
     }

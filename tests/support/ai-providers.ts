@@ -1,11 +1,13 @@
 // What the provider tests share: the platform on Node pointed at the test servers, the usage stats
 // and log lines the providers emit, and one streamed reply collected.
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { bus } from '../../core/bus';
 import { setLogSink } from '../../core/common/logger';
 import { installPlatform } from '../../platform/api';
 import { createNodePlatform } from '../../platform/node';
 import type { AIProvider } from '../../ai/providers/ai-provider';
 import { ChatMessage } from '../../ai/providers/records';
+import { startAiServer, type AiServer, type AiServerOptions } from '../fixtures/ai/ai-server';
 
 export function installAiPlatform(env: Record<string, string>): void {
   installPlatform(createNodePlatform({ env }));
@@ -32,6 +34,57 @@ export function record(): Recorder {
       restore();
     },
   };
+}
+
+/**
+ * The set-up of a provider test file: the kind's test server for the whole file, the platform pointed
+ * at it through the variables `env` names for its address, and for each test a fresh recorder and the
+ * server's requests cleared. The two objects stand for the current server and recorder, so the file
+ * names them once at its top.
+ */
+export function useProviderServer(options: AiServerOptions, env: (url: string) => Record<string, string>): { server: AiServer; recorder: Recorder } {
+  let current: AiServer | null = null;
+  let recording: Recorder | null = null;
+  const started = (): AiServer => {
+    if (!current) throw new Error('the provider test server is not started');
+    return current;
+  };
+  const recorded = (): Recorder => {
+    if (!recording) throw new Error('nothing is being recorded outside a test');
+    return recording;
+  };
+  beforeAll(async () => {
+    current = await startAiServer(options);
+    installAiPlatform(env(current.url));
+  });
+  afterAll(() => started().close());
+  beforeEach(() => {
+    recording = record();
+    started().requests.length = 0;
+  });
+  afterEach(() => recorded().stop());
+  const server: AiServer = {
+    get url() {
+      return started().url;
+    },
+    get requests() {
+      return started().requests;
+    },
+    reply: (path, reply) => started().reply(path, reply),
+    earlyCloseCount: () => started().earlyCloseCount(),
+    closedEarly: (atLeast) => started().closedEarly(atLeast),
+    close: () => started().close(),
+  };
+  const recorder: Recorder = {
+    get stats() {
+      return recorded().stats;
+    },
+    get logs() {
+      return recorded().logs;
+    },
+    stop: () => recorded().stop(),
+  };
+  return { server, recorder };
 }
 
 export interface StreamOutcome {

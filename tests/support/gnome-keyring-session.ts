@@ -16,8 +16,17 @@ export interface KeyringSession {
   /** DBUS_SESSION_BUS_ADDRESS and the XDG folders of the session, to add to a child's environment. */
   env: Record<string, string>;
   address: string;
+  /** The temporary folder holding bus socket, home and keyring files. */
+  root: string;
+  /** The environment the keyring daemon runs in: the process's own with `env`, the private home and no display. */
+  daemonEnv: NodeJS.ProcessEnv;
+  /** Starts another keyring daemon with the login keyring unlocked; `replace` takes over from the running one. */
+  unlock(replace?: boolean): ChildProcess;
+  /** Ends every daemon started, the session and its bus, and removes the folder. */
   stop(): Promise<void>;
 }
+
+const PASSWORD = 'throw-away-password';
 
 function secretServiceOwned(env: NodeJS.ProcessEnv): boolean {
   const answer = spawnSync(
@@ -60,16 +69,26 @@ export async function startKeyringSession(): Promise<KeyringSession> {
   };
   const daemonEnv: NodeJS.ProcessEnv = { ...process.env, ...env, HOME: join(root, 'home'), DISPLAY: '' };
   delete daemonEnv.GNOME_KEYRING_CONTROL;
-  const daemon = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], { env: daemonEnv, stdio: ['pipe', 'ignore', 'ignore'] });
-  daemon.stdin?.end('throw-away-password');
+  const daemons: ChildProcess[] = [];
+  const unlock = (replace = false): ChildProcess => {
+    const args = [...(replace ? ['--replace'] : []), '--foreground', '--unlock', '--components=secrets'];
+    const daemon = spawn('gnome-keyring-daemon', args, { env: daemonEnv, stdio: ['pipe', 'ignore', 'ignore'] });
+    daemon.stdin?.end(PASSWORD);
+    daemons.push(daemon);
+    return daemon;
+  };
+  unlock();
   for (let i = 0; i < 100 && !secretServiceOwned(daemonEnv); i += 1) await new Promise((r) => setTimeout(r, 100));
   if (!secretServiceOwned(daemonEnv)) throw new Error('The Secret Service did not appear on the test bus.');
 
   return {
     env,
     address,
+    root,
+    daemonEnv,
+    unlock,
     async stop() {
-      if (daemon.exitCode === null && daemon.pid) daemon.kill('SIGTERM');
+      for (const daemon of daemons.splice(0)) if (daemon.exitCode === null && daemon.pid) daemon.kill('SIGTERM');
       if (session.pid && session.exitCode === null) {
         const ended = new Promise((resolve) => session.once('exit', resolve));
         // Closing the holder's input ends the session, which ends its bus daemon.

@@ -4,6 +4,7 @@
 import { createStore, type Store } from 'vuex';
 import { installPlatform, type ContextMenuOptions, type Platform } from '../../platform/api';
 import { activeTabOf, createDefaultCodeState, createDefaultTab, type CodeState, type TabRecord } from '../../core/store/code';
+import type { OutputAppearance, OutputEditor } from '../../editor/output/output-editor';
 
 export interface RecordingPlatform {
   platform: Platform;
@@ -123,4 +124,31 @@ export function createRecordingStore(code: Partial<CodeState> = {}, tab: Partial
     },
   });
   return { store, dispatched };
+}
+
+/** An output editor that keeps the text it is given and records option changes, its appearance and whether it was disposed. */
+export class RecordingOutputEditor implements OutputEditor {
+  value = '';
+  options: Record<string, unknown>[] = [];
+  disposed = false;
+  constructor(readonly appearance?: OutputAppearance) {}
+  setValue(text: string) {
+    this.value = text;
+  }
+  getValue() {
+    return this.value;
+  }
+  updateOptions(options: Record<string, unknown>) {
+    this.options.push(options);
+  }
+  layout(_dimension?: { width: number; height: number }) {}
+  getDomNode() {
+    return null;
+  }
+  getModel() {
+    return null;
+  }
+  dispose() {
+    this.disposed = true;
+  }
 }

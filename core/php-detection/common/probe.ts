@@ -17,29 +17,18 @@ export const DEFAULT_PROBE_TIMEOUTS: ProbeTimeouts = { lookupMs: 5_000, brewMs: 
 // The platform ends the child at timeoutMs; this margin only matters if that ever fails to answer.
 const GUARD_MARGIN_MS = 2_000;
 
+/** A probe that never got an answer from its program: no output, no exit. */
+function probeFailure(error: string, errorCode: string | undefined): ExecResult {
+  return { stdout: '', stderr: '', exitCode: null, signal: null, failed: true, error, errorCode };
+}
+
 function timedOut(timeoutMs: number): ExecResult {
-  return {
-    stdout: '',
-    stderr: '',
-    exitCode: null,
-    signal: null,
-    failed: true,
-    error: `no answer within ${timeoutMs} ms`,
-    errorCode: 'ETIMEDOUT',
-  };
+  return probeFailure(`no answer within ${timeoutMs} ms`, 'ETIMEDOUT');
 }
 
 function startFailure(error: unknown): ExecResult {
   const code = (error as { code?: unknown } | null)?.code;
-  return {
-    stdout: '',
-    stderr: '',
-    exitCode: null,
-    signal: null,
-    failed: true,
-    error: error instanceof Error ? error.message : String(error),
-    errorCode: typeof code === 'string' ? code : undefined,
-  };
+  return probeFailure(error instanceof Error ? error.message : String(error), typeof code === 'string' ? code : undefined);
 }
 
 async function guarded(run: () => Promise<ExecResult>, timeoutMs: number): Promise<ExecResult> {

@@ -21,7 +21,7 @@ type Root = { Code: CodeState };
 
 const available = sshServersAvailable();
 const repository = resolve(__dirname, '../../..');
-const project = join(repository, 'tests', 'fixtures', 'plain-folder');
+let project: string;
 let servers: SshServers;
 let messenger: RecordingMessenger;
 let uploadRoot: string;
@@ -34,6 +34,7 @@ beforeAll(async () => {
   registerConnections();
   if (!available) return;
   servers = await startSshServers();
+  project = servers.plainFolder;
   messenger = new RecordingMessenger();
   installPlatform(createNodePlatform({ home: servers.clientHome, messenger, resources: join(repository, 'resources') }));
   uploadRoot = join(servers.folder, 'uploads');

@@ -28,6 +28,13 @@ export function targetTab(state: CodeState, payload: unknown): TabRecord | undef
   return tabOf(state, tabPayload(state, payload, 'tabKey').tabKey);
 }
 
+/** The mutation that sets one field of the Code state to its payload. */
+export function setStateField<K extends keyof CodeState>(field: K) {
+  return (state: CodeState, value: CodeState[K]): void => {
+    state[field] = value;
+  };
+}
+
 export function setActiveTabField<K extends keyof TabRecord>(field: K) {
   return (state: CodeState, value: TabRecord[K]): void => {
     const tab = activeTabOf(state);

@@ -5,7 +5,7 @@ import type { ActionTree, MutationTree } from 'vuex';
 import { hasPlatform, platform } from '../../../platform/api';
 import { logger } from '../../common/logger';
 import { activeTabOf } from './getters';
-import { plain, type CodeContext } from './operation-forms';
+import { plain, setStateField, type CodeContext } from './operation-forms';
 import { refreshExecuting } from './runs';
 import { isCodeStateKey, type CodeState } from './state';
 
@@ -32,33 +32,15 @@ function isCredentialKey(key: string): boolean {
 }
 
 export const preferenceMutations: MutationTree<CodeState> = {
-  setChatVisible(state, value: boolean) {
-    state.chatVisible = value;
-  },
-  setLayout(state, value: string) {
-    state.layout = value;
-  },
-  setShowWelcomeTab(state, value: boolean) {
-    state.showWelcomeTab = value;
-  },
-  setAskBeforeClosingTab(state, value: boolean) {
-    state.askBeforeClosingTab = value;
-  },
-  setAutoEvaluate(state, value: boolean) {
-    state.autoEvaluate = value;
-  },
-  setRunSelectedCodeOnShortcut(state, value: boolean) {
-    state.runSelectedCodeOnShortcut = value;
-  },
-  setShowToolbar(state, value: boolean) {
-    state.showToolbar = value;
-  },
-  setShowExecutionStats(state, value: boolean) {
-    state.showExecutionStats = value;
-  },
-  setDefaultLaravelVersion(state, value: string) {
-    state.defaultLaravelVersion = value;
-  },
+  setChatVisible: setStateField('chatVisible'),
+  setLayout: setStateField('layout'),
+  setShowWelcomeTab: setStateField('showWelcomeTab'),
+  setAskBeforeClosingTab: setStateField('askBeforeClosingTab'),
+  setAutoEvaluate: setStateField('autoEvaluate'),
+  setRunSelectedCodeOnShortcut: setStateField('runSelectedCodeOnShortcut'),
+  setShowToolbar: setStateField('showToolbar'),
+  setShowExecutionStats: setStateField('showExecutionStats'),
+  setDefaultLaravelVersion: setStateField('defaultLaravelVersion'),
 
   setOnboardingCompleted(state, { key, completed }: { key: string; completed: boolean }) {
     if (typeof state.onboardingCompleted !== 'object' || state.onboardingCompleted === null) state.onboardingCompleted = {};

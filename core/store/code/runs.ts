@@ -11,8 +11,8 @@ import { NotificationFactory } from '../../notifications';
 import { activeTabOf, tabOf } from './getters';
 import { moduleRuntimeFor } from './module-runtime';
 import { normaliseOutputUpdate } from './output';
-import { plain, tabPayload, targetTab } from './operation-forms';
-import type { CodeState, TabKey, WatchedFile } from './state';
+import { plain, setStateField, tabPayload, targetTab } from './operation-forms';
+import type { CodeState, TabKey } from './state';
 
 /** `isExecuting` follows the active tab: true while that tab has a run going. */
 export function refreshExecuting(state: CodeState): void {
@@ -65,12 +65,8 @@ export const runMutations: MutationTree<CodeState> = {
     moduleRuntimeFor(state).output.schedule(update);
   },
 
-  setScopedVariables(state, value: string | null) {
-    state.scopedVariables = value;
-  },
-  setWatchedFile(state, value: WatchedFile | null) {
-    state.watchedFile = value;
-  },
+  setScopedVariables: setStateField('scopedVariables'),
+  setWatchedFile: setStateField('watchedFile'),
 };
 
 export function createRunActions(executor: () => CodeExecutor): ActionTree<CodeState, unknown> {

@@ -3,10 +3,10 @@
 
 import type { ActionTree, MutationTree } from 'vuex';
 import { bus } from '../../bus';
-import { activeTabOf } from './getters';
+import { activeTabOf, tabOf } from './getters';
 import { folderLabel } from './labels';
 import { plain, setActiveTabField } from './operation-forms';
-import type { CodeState, TabRecord } from './state';
+import type { CodeState, TabKey, TabRecord } from './state';
 
 type RuntimeFlag = 'useDocker' | 'useKubernetes' | 'useLaravelCloud' | 'useVapor';
 
@@ -25,9 +25,19 @@ function labelFromFolder(tab: TabRecord): void {
 export const runtimeSettingMutations: MutationTree<CodeState> = {
   saveDockerSettingsForCurrentTab(
     state,
-    payload: { workingDirectory: string; container: string | null; useDocker: boolean; dockerExecFlags?: string; dockerTempDirectory?: string; containerName?: string; autoConnect?: boolean },
+    payload: {
+      workingDirectory: string;
+      container: string | null;
+      useDocker: boolean;
+      dockerExecFlags?: string;
+      dockerTempDirectory?: string;
+      containerName?: string;
+      autoConnect?: boolean;
+      /** The tab the settings were made for (an auto-connect's); the active tab when absent. */
+      tabKey?: TabKey;
+    },
   ) {
-    const tab = activeTabOf(state);
+    const tab = payload.tabKey !== undefined ? tabOf(state, payload.tabKey) : activeTabOf(state);
     if (!tab) return;
     tab.dockerWorkingDirectory = payload.workingDirectory;
     tab.dockerContainer = payload.container;
@@ -117,9 +127,10 @@ export const runtimeSettingMutations: MutationTree<CodeState> = {
 };
 
 export const runtimeSettingActions: ActionTree<CodeState, unknown> = {
-  saveDockerSettingsForCurrentTab({ commit, dispatch }, payload: { useDocker?: boolean }) {
+  saveDockerSettingsForCurrentTab({ commit, dispatch, state }, payload: { useDocker?: boolean; tabKey?: TabKey }) {
     commit('saveDockerSettingsForCurrentTab', payload);
-    if (payload?.useDocker === true) return dispatch('loadAppVersion');
+    // The version load reads the active tab: settings of another tab load theirs when it is shown.
+    if (payload?.useDocker === true && (payload.tabKey === undefined || payload.tabKey === state.activeTabId)) return dispatch('loadAppVersion');
     return undefined;
   },
   async saveKubernetesSettingsForCurrentTab({ commit, dispatch }, payload: unknown) {

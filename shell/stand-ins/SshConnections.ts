@@ -1,3 +1,0 @@
-import { modalStandIn } from './stand-in';
-
-export default modalStandIn('SshConnections', { sendsModalWidth: true });
