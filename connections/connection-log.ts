@@ -42,3 +42,10 @@ export function connectionErrorCode(error: unknown): string | number {
   if (typeof code === 'string' && /^E[A-Z][A-Z0-9_]{1,31}$/.test(code)) return code;
   return 'UNKNOWN';
 }
+
+/** A failed Laravel Cloud request for the log: its HTTP status, or "request failed" without an answer. */
+export function laravelCloudFailure(error: unknown): number | 'request failed' {
+  const failure = error as { status?: unknown; response?: { status?: unknown } } | null | undefined;
+  const status = failure?.response?.status ?? failure?.status;
+  return typeof status === 'number' && Number.isInteger(status) && status >= 100 && status <= 599 ? status : 'request failed';
+}

@@ -12,7 +12,7 @@ export { SshClient, portOf, failureMessage, isSshFailure } from './ssh-client';
 export type { SshConnectionRecord, SshFailure } from './ssh-client';
 export { SshAlgorithms } from './ssh-algorithms';
 export { connectionColor, hasCustomConnectionColor, DEFAULT_CONNECTION_COLOR } from './connection-color';
-export { summarizeConnection, connectionErrorCode } from './connection-log';
+export { summarizeConnection, connectionErrorCode, laravelCloudFailure } from './connection-log';
 export type { ConnectionSummary } from './connection-log';
 export { connectTo, SshConnectMixin, getConnectionById, getConnectionByLabel, sshTabTitle, sharedSshClient } from './ssh-connect-mixin';
 export type { ConnectHost, ConnectToOptions } from './ssh-connect-mixin';

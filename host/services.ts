@@ -8,6 +8,7 @@ import { registerLanguageServerChannels } from './language-server';
 import { registerLoginEnvironmentChannels } from './login-environment';
 import { registerPhpDetectionChannels } from './php-detection';
 import { registerUpdaterChannels } from './updater';
+import { registerSignInChannels } from './sign-in';
 
 export interface HostServiceOptions {
   boundary: BoundaryContext;
@@ -27,4 +28,5 @@ export function registerHostServices(options: HostServiceOptions): void {
   registerUpdaterChannels({ userData: options.boundary.userData, runningVersion: applicationVersion(), applicationRoot: applicationRoot(), restart: options.restart });
   registerFileWatcherChannels({ desktop: options.boundary.platform.desktop });
   registerLanguageServerChannels({ userData: options.boundary.userData, appOrigin: options.appOrigin });
+  registerSignInChannels({ openExternal: (url) => options.boundary.platform.desktop.openExternal(url) });
 }

@@ -5,7 +5,20 @@ import { existsSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { SERVICE_ADDRESSES } from '../core/common/service-addresses';
+
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+// The pages get the `VITE_*` address settings from Vite; the host bundle gets the same values, so
+// both sides resolve a service's address alike (core/common/service-addresses.ts).
+function addressBuildSettings(): Record<string, string> {
+  const settings: Record<string, string> = {};
+  for (const row of SERVICE_ADDRESSES) {
+    const value = process.env[`VITE_${row.stem}`];
+    if (value !== undefined) settings[`VITE_${row.stem}`] = value;
+  }
+  return settings;
+}
 const only = new Set(process.argv.slice(2));
 const wants = (step: string) => only.size === 0 || only.has(step);
 
@@ -55,6 +68,7 @@ async function buildHost(): Promise<void> {
     sourcemap: true,
     logLevel: 'warning',
     plugins: [lazyPackages],
+    define: { 'import.meta.env': JSON.stringify(addressBuildSettings()) },
   });
 }
 

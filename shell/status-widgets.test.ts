@@ -12,7 +12,7 @@ import { createNodePlatform } from '../platform/node';
 import { RecordingMessenger } from '../tests/support/recording-messenger';
 import { bus } from '../core/bus';
 import { forgeSignInTracker } from '../core/forge/sign-in';
-import { laravelCloudSignInTracker } from '../core/laravel-cloud/sign-in';
+import { laravelCloudAuthorization } from '../core/laravel-cloud/sign-in';
 import { createAppStore, type AppStore } from '../core/store';
 import { shortcutOverridesFile } from '../editor/shortcuts';
 import BrowserAuthorizationOverlay from './BrowserAuthorizationOverlay.vue';
@@ -47,7 +47,7 @@ describe('the sign-in overlay', () => {
   }
 
   it.each([
-    ['Laravel Cloud', laravelCloudSignInTracker, 'Waiting for Laravel Cloud', 'Connecting your organizations…', 'cloud'],
+    ['Laravel Cloud', laravelCloudAuthorization, 'Waiting for Laravel Cloud', 'Connecting your organizations…', 'cloud'],
     ['Laravel Forge', forgeSignInTracker, 'Waiting for Laravel Forge', 'Saving your Forge sign-in…', 'forge'],
   ])('%s: waits, cancels on Escape, and ignores Escape while saving', async (_name, tracker, waiting, saving, cancel) => {
     const { cancels, escape, stop } = mountOverlay();
@@ -79,7 +79,7 @@ describe('the sign-in overlay', () => {
   it('lets no other handler hear Escape while a sign-in is pending, and lets it through afterwards', async () => {
     const { heard, escape, stop } = mountOverlay();
     let finish: () => void = () => undefined;
-    const job = laravelCloudSignInTracker.whileAuthorizing(() => new Promise<void>((resolve) => (finish = resolve)));
+    const job = laravelCloudAuthorization.whileAuthorizing(() => new Promise<void>((resolve) => (finish = resolve)));
     await flushPromises();
     escape();
     expect(heard).toEqual([]);

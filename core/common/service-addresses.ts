@@ -16,10 +16,15 @@ export interface ServiceAddressRow {
 }
 
 export const SERVICE_ADDRESSES = [
-  { stem: 'SERVICE_URL', default: '', description: "The maker's web service (the AI model list); empty: nothing is asked" },
+  {
+    stem: 'SERVICE_URL',
+    default: '',
+    description: "The maker's web service (the AI model list, code upload and scripts of Laravel Cloud runs); empty: nothing is asked",
+  },
   { stem: 'OPENAI_URL', default: 'https://api.openai.com', description: 'The OpenAI API' },
   { stem: 'MISTRAL_URL', default: 'https://api.mistral.ai', description: 'The Mistral API' },
   { stem: 'ANTHROPIC_URL', default: 'https://api.anthropic.com', description: 'The Anthropic API' },
+  { stem: 'LARAVEL_CLOUD_URL', default: 'https://cloud.laravel.com', description: 'The Laravel Cloud web host (sign-in); its API is this address + "/api"' },
   { stem: 'UPDATE_FEED_URL', default: '', description: 'The signed update feed; empty: updates are off' },
   { stem: 'UPDATE_PUBLIC_KEY', default: '', description: "The feed signer's Ed25519 public key (base64 of its 32 bytes); empty: updates are off", kind: 'ed25519-key' },
 ] as const satisfies readonly ServiceAddressRow[];

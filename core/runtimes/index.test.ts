@@ -75,8 +75,6 @@ describe('runs', () => {
 
   it.each([
     ['useKubernetes', 'Kubernetes'],
-    ['useLaravelCloud', 'Laravel Cloud'],
-    ['useVapor', 'Vapor'],
   ] as const)('a %s tab gets the error of a runtime this version does not have', async (flag, name) => {
     const { context, executor, outputs, state } = storeWith({ [flag]: true });
     await executor.runCode('return 1;', context);

@@ -8,7 +8,9 @@ import type { TabRecord } from '../store/code/state';
 import { registerDockerRuntime } from './docker';
 import { registerLocalRuntime } from './local';
 import { notBuiltRuntime } from './not-built';
+import { registerLaravelCloudRuntime } from './laravel-cloud';
 import { registerSshRuntime } from './ssh';
+import { registerVaporRuntime } from './vapor';
 
 interface RuntimeRow extends RuntimePlace {
   readonly register: (place: RuntimePlace) => void;
@@ -20,8 +22,8 @@ const RUNTIME_TABLE: readonly RuntimeRow[] = [
   { run: 1, version: 1, register: registerSshRuntime },
   { run: 2, version: 3, register: registerDockerRuntime },
   { run: 3, version: 2, register: notBuiltRuntime('kubernetes', 'Kubernetes', uses('useKubernetes')) },
-  { run: 4, version: 4, register: notBuiltRuntime('laravelCloud', 'Laravel Cloud', uses('useLaravelCloud')) },
-  { run: 5, version: null, register: notBuiltRuntime('vapor', 'Vapor', uses('useVapor')) },
+  { run: 4, version: 4, register: registerLaravelCloudRuntime },
+  { run: 5, version: null, register: registerVaporRuntime },
   { run: 6, version: 5, register: registerLocalRuntime },
 ];
 

@@ -50,7 +50,7 @@ export type { SecretPreferenceWriter, ProviderSecretsWriter, EncryptConfig, Encr
 export { ENCRYPT_CHANNEL, DECRYPT_CHANNEL, SELF_TEST_CHANNEL, MISSING_KEYRING_CHANNEL, PRIVATE_KEY_NEEDS_PASSPHRASE_CHANNEL } from './common/keychain-channels';
 export { credentialCrypto, createCredentialCrypto, decryptProviderConfig, expandHomePath } from './credential-crypto';
 export type { CredentialCrypto, DecryptedSecretValue } from './credential-crypto';
-export { secretActions, secretPreferenceWriter, codeSecretPreferences, createProviderSecretActions, useCredentialCrypto } from './store-actions';
+export { secretActions, credentialCryptoInUse, secretPreferenceWriter, codeSecretPreferences, createProviderSecretActions, useCredentialCrypto } from './store-actions';
 export type { ConnectionGroupsPayload, ProviderConfigPayload } from './store-actions';
 export { encryptStoredSecretsAtStart, plaintextSecretStores } from './startup-encryption';
 export type { PlaintextSecretStore } from './startup-encryption';

@@ -23,6 +23,11 @@ export function useCredentialCrypto(bridge: CredentialCrypto): void {
   crypto = bridge;
 }
 
+/** The bridge the store's writers seal with (the Laravel Cloud accounts writer uses it too). */
+export function credentialCryptoInUse(): CredentialCrypto {
+  return crypto;
+}
+
 function writersOf(context: CodeContext): StoreWriters {
   let writers = writersByStore.get(context.commit);
   if (!writers) {

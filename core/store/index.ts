@@ -13,6 +13,7 @@ import { SettingsFileWriter } from '../persistence/settings-file-writer';
 import { StatePersistence } from '../persistence/state-persistence';
 import type { StoreErrorEntry } from '../persistence/store-errors';
 import { encryptStoredSecretsAtStart } from '../secrets/startup-encryption';
+import { migrateLegacyApiKey } from '../laravel-cloud/accounts';
 import { createChatModule, chatFileDefaults, type ChatState } from './chat';
 import { codeModule, createDefaultCodeState, installSecretPreferenceWriter, type CodeState } from './code';
 import { codeSecretPreferences } from '../secrets/store-actions';
@@ -101,7 +102,7 @@ export function createAppStore(options: AppStoreOptions = {}): AppStore {
       newId: newRandomId,
       now,
       codeDefaults: () => createDefaultCodeState() as unknown as StoredRecord,
-      migrateLegacyApiKey: options.migrateLegacyApiKey,
+      migrateLegacyApiKey: options.migrateLegacyApiKey ?? migrateLegacyApiKey,
       warn: (message, ...details) => logger.warn(message, ...details),
     },
   });

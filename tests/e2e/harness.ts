@@ -58,6 +58,8 @@ export interface StartHostOptions {
   timeoutMs?: number;
   /** Start without SCRIVOLANT_USER_DATA and XDG_CONFIG_HOME: the host takes the OS default folder of the HOME in `env`. */
   defaultDataFolder?: boolean;
+  /** Puts tests/fixtures/bin first on PATH: the addresses the host opens in "the browser" are written to this file. */
+  recordOpenedIn?: string;
 }
 
 export function assertBuilt(): void {
@@ -75,6 +77,10 @@ export function startHost(options: StartHostOptions = {}): Promise<StartedHost> 
     delete env.XDG_CONFIG_HOME;
   }
   if (options.resources) env.SCRIVOLANT_RESOURCES = options.resources;
+  if (options.recordOpenedIn) {
+    env.PATH = `${join(repoRoot, 'tests', 'fixtures', 'bin')}:${env.PATH ?? ''}`;
+    env.SCRIVOLANT_OPENED_FILE = options.recordOpenedIn;
+  }
   const args = [...(options.noWindow === false ? [] : ['--no-window']), ...(options.args ?? [])];
   const command = [...(options.wrapper ?? []), process.execPath, hostBundle, ...args];
   const child = spawn(command[0], command.slice(1), { env, stdio: ['ignore', 'pipe', 'pipe'] });

@@ -14,6 +14,7 @@ import { tabActions, tabMutations } from './tabs';
 import { createDefaultCodeState, type CodeState } from './state';
 import { secretActions } from '../../secrets/store-actions';
 import { accountMutations, createSshActions } from './ssh-actions';
+import { laravelCloudAccountActions } from './laravel-cloud-accounts';
 
 let executor: CodeExecutor | null = null;
 
@@ -47,6 +48,7 @@ export const codeModule: Module<CodeState, any> = { // any: the root state is as
     ...folderSettingActions,
     ...createSshActions(codeExecutor),
     ...secretActions,
+    ...laravelCloudAccountActions,
   },
 };
 

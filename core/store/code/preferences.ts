@@ -48,7 +48,10 @@ export const preferenceMutations: MutationTree<CodeState> = {
   },
 
   setPreference(state, { key, value }: { key: string; value: unknown }) {
-    if (!isCodeStateKey(key)) {
+    // The single key of an earlier version stays beside its migrated account and must be sealable
+    // while the state holds it; fresh states do not gain it.
+    const heldLegacyKey = key === 'laravelCloudApiKey' && key in state;
+    if (!isCodeStateKey(key) && !heldLegacyKey) {
       logger.error(`[Store] "${String(key)}" is not a setting; nothing was changed`);
       return;
     }

@@ -9,6 +9,7 @@ import { runtimeSettingActions, runtimeSettingMutations } from './runtime-settin
 import { accountMutations, createSshActions } from './ssh-actions';
 import { tabActions, tabMutations } from './tabs';
 import { secretActions } from '../../secrets/store-actions';
+import { laravelCloudAccountActions } from './laravel-cloud-accounts';
 import type { CodeExecutor } from '../../executor/code-executor';
 
 const noExecutor = (): CodeExecutor => {
@@ -25,7 +26,7 @@ function twice(slices: object[]): string[] {
 
 describe('the Code module is the sum of its slices', () => {
   const mutations = [tabMutations, runMutations, preferenceMutations, projectMutations, connectionMutations, runtimeSettingMutations, folderSettingMutations, accountMutations];
-  const actions = [tabActions, createRunActions(noExecutor), preferenceActions, createProjectActions(noExecutor), connectionActions, runtimeSettingActions, folderSettingActions, createSshActions(noExecutor), secretActions];
+  const actions = [tabActions, createRunActions(noExecutor), preferenceActions, createProjectActions(noExecutor), connectionActions, runtimeSettingActions, folderSettingActions, createSshActions(noExecutor), secretActions, laravelCloudAccountActions];
 
   it.each([
     ['mutation', mutations, codeModule.mutations!],

@@ -1,0 +1,1 @@
+export { default as ConnectLaravelCloud } from './ConnectLaravelCloud.vue';

@@ -1,0 +1,2 @@
+export { default as InlineVaporSettings } from './InlineVaporSettings.vue';
+export * from './vapor-form';
