@@ -15,7 +15,7 @@ export interface LoopbackSignInSessionOptions<T> {
   /** Told when closing the server fails (a warning; the attempt has ended all the same). */
   onCloseFailure: (message: string) => void;
   /** Handles a callback that passed the common checks; it answers with `respondWithPage` and may end the attempt. */
-  onCallback: (session: LoopbackSignInSession<T>, query: URLSearchParams, response: ServerResponse) => Promise<void>;
+  onCallback: (session: LoopbackSignInSession<T>, query: URLSearchParams, response: ServerResponse, path: string) => Promise<void>;
 }
 
 export class LoopbackSignInSession<T> {
@@ -106,8 +106,8 @@ export class LoopbackSignInSession<T> {
         respondWithPage(response, 409, 'Already handled', 'You can close this tab and go back to Scrivolant.');
         return;
       }
-      const query = new URL(request.url ?? '/', `http://127.0.0.1:${this.port}`).searchParams;
-      await this.options.onCallback(this, query, response);
+      const url = new URL(request.url ?? '/', `http://127.0.0.1:${this.port}`);
+      await this.options.onCallback(this, url.searchParams, response, url.pathname);
     } catch {
       if (!response.headersSent) respondWithPage(response, 500, 'Something went wrong', 'Go back to Scrivolant and try again.');
     } finally {
