@@ -30,9 +30,9 @@ export const UNREADABLE_SIGN_IN = 'Your Laravel Forge sign-in could not be read 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Writes the connection groups through the store's writer, merged into the groups current when the write runs. */
-export function storeGroupsWriter(context: Pick<Context, 'dispatch' | 'state'>): ConnectionGroupsWriter {
+export function storeGroupsWriter(dispatch: (type: string, payload: unknown) => Promise<unknown>, groups: () => unknown[] | undefined): ConnectionGroupsWriter {
   return async (change) => {
-    await context.dispatch('setConnectionGroups', () => change((context.state.connectionGroups ?? []) as unknown[]));
+    await dispatch('setConnectionGroups', () => change(groups() ?? []));
   };
 }
 
@@ -46,7 +46,7 @@ export const forgeAccountActions: ActionTree<CodeState, unknown> = {
     changeForgeConnection();
     const isCurrent = forgeConnectionGuard();
     await context.dispatch('setPreference', { key: 'forgeApiKey', value: trimmed });
-    if (isCurrent()) await forgeSitesImporter().importSites(sites ?? [], storeGroupsWriter(context));
+    if (isCurrent()) await forgeSitesImporter().importSites(sites ?? [], storeGroupsWriter(context.dispatch, () => context.state.connectionGroups));
     return trimmed;
   },
 

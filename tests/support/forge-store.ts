@@ -1,0 +1,99 @@
+// A Code store wired to Laravel Forge as the app wires it, for tests of page-side Forge code: the
+// host's real Forge authorizer behind the three channels (its browser pressing "Authorize" on the
+// stand-in's page), the sites importer over real HTTP, and a reversible keychain stand-in.
+import { request } from 'node:http';
+import { createStore, type Store } from 'vuex';
+import { installPlatform } from '../../platform/api';
+import { createNodePlatform } from '../../platform/node';
+import { createNodeHttp } from '../../platform/node/http';
+import { installForgeSitesImporter } from '../../core/forge';
+import { codeSecretPreferences, createCredentialCrypto, DECRYPT_CHANNEL, ENCRYPT_CHANNEL, MISSING_KEYRING_CHANNEL, SELF_TEST_CHANNEL, useCredentialCrypto } from '../../core/secrets';
+import { codeModule, createDefaultTab, installSecretPreferenceWriter, type CodeState } from '../../core/store/code';
+import { ForgeSitesImporter } from '../../connections/forge';
+import { createForgeAuthorizer, registerForgeAuthIpc } from '../../host/sign-in/forge-authorizer';
+import type { ForgeStandIn } from '../fixtures/forge/forge-server';
+import { RecordingMessenger } from './recording-messenger';
+
+export const seal = (text: string) => Buffer.from(`sealed:${text}`).toString('base64');
+export const unseal = (text: string) => {
+  const plain = Buffer.from(text, 'base64').toString();
+  return plain.startsWith('sealed:') ? plain.slice(7) : null;
+};
+
+export type ForgeRoot = { Code: CodeState };
+
+export interface ForgeStoreSetup {
+  store: Store<ForgeRoot>;
+  messenger: RecordingMessenger;
+  importer: ForgeSitesImporter;
+  /** What the user's browser does with each authorize page; "Authorize" unless changed. */
+  browser: { button: 'Authorize' | 'Cancel' };
+  /** Held refreshes wait for this before they reach the host. */
+  holdRefresh: Promise<void> | null;
+}
+
+function visit(url: URL): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: url.port, path: `${url.pathname}${url.search}`, headers: { host: url.host } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve());
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+export function makeForgeStore(forge: ForgeStandIn, options: { clientId?: string; sleep?: (ms: number) => Promise<void> } = {}): ForgeStoreSetup {
+  const messenger = new RecordingMessenger({
+    [ENCRYPT_CHANNEL]: (list: string[]) => list.map(seal),
+    [DECRYPT_CHANNEL]: (list: string[]) => list.map(unseal),
+    [SELF_TEST_CHANNEL]: () => true,
+    [MISSING_KEYRING_CHANNEL]: () => false,
+  });
+  const setup = { browser: { button: 'Authorize' as 'Authorize' | 'Cancel' }, holdRefresh: null as Promise<void> | null } as ForgeStoreSetup;
+  const authorizer = createForgeAuthorizer({
+    baseUrl: forge.url,
+    clientId: options.clientId ?? forge.clientId,
+    fetch: (url, init) => fetch(url, init),
+    logger: { warn: () => undefined },
+    openExternal: async (link) => {
+      void (async () => {
+        const page = await (await fetch(link)).text();
+        const href = page.match(new RegExp(`<a href="([^"]+)">${setup.browser.button}</a>`))![1]!.replace(/&amp;/g, '&');
+        const answer = await fetch(new URL(href, forge.url), { redirect: 'manual' });
+        await visit(new URL(answer.headers.get('location')!));
+      })();
+    },
+  });
+  const own = { windowId: 'main', isMainWindow: true, trusted: true };
+  registerForgeAuthIpc(
+    {
+      defineRequest: (channel, handler) =>
+        messenger.handle(channel, async (...args: unknown[]) => {
+          if (channel === 'forge:refresh' && setup.holdRefresh) await setup.holdRefresh;
+          return handler(own, ...args);
+        }),
+    },
+    authorizer,
+    { isTrustedSender: (sender) => sender.trusted },
+  );
+  installPlatform(createNodePlatform({ messenger, env: { ...process.env, SCRIVOLANT_FORGE_URL: forge.url, SCRIVOLANT_FORGE_CLIENT_ID: forge.clientId } }));
+  useCredentialCrypto(createCredentialCrypto({ messenger: () => messenger }));
+  installSecretPreferenceWriter(codeSecretPreferences);
+  const http = createNodeHttp();
+  setup.importer = new ForgeSitesImporter({ request: (r) => http.request(r), baseUrl: () => forge.url, sleep: options.sleep ?? (async () => undefined) });
+  installForgeSitesImporter(setup.importer);
+  setup.store = createStore<ForgeRoot>({ modules: { Code: codeModule } });
+  setup.store.commit('setTabs', [createDefaultTab({ key: 'tab-1' })]);
+  setup.messenger = messenger;
+  return setup;
+}
+
+/** The stored Forge sign-in as plain JSON (the stand-in's seal undone). */
+export function storedSignIn(store: Store<ForgeRoot>): Record<string, unknown> | null {
+  const value = store.state.Code.forgeOAuthCredentials as unknown;
+  if (value === '' || value === null || value === undefined) return null;
+  const text = JSON.stringify(value);
+  const ciphertext = text.match(/"ciphertext":"([^"]+)"/)?.[1];
+  return ciphertext ? (JSON.parse(unseal(ciphertext)!) as Record<string, unknown>) : null;
+}
