@@ -15,6 +15,8 @@ export interface ForgeSitesImporterApi {
   /** Every site of the account; fails with the Forge error text and the HTTP `status` (null without an answer). */
   getAllSites(token: string): Promise<unknown[]>;
   importSites(sites: readonly unknown[], write: ConnectionGroupsWriter): Promise<ForgeImportResult>;
+  /** Loads the sites, then imports them while `isCurrent` holds; null when it no longer did. */
+  addSites(token: string, write: ConnectionGroupsWriter, options?: { isCurrent?: () => boolean }): Promise<ForgeImportResult | null>;
 }
 
 let installed: ForgeSitesImporterApi | null = null;

@@ -3,7 +3,7 @@
 // up; with an API token the token is used as it is. The tab's guard drops a result that arrives
 // after the Forge connection changed.
 import { storeGroupsWriter } from '../../core/store/code';
-import type { ForgeSitesImporter } from '../../connections/forge';
+import type { ForgeSitesImporterApi } from '../../core/forge';
 
 export const SIGN_IN_REFUSED = 'Laravel Forge no longer accepts this sign-in. Remove the account and connect it again.';
 
@@ -14,7 +14,7 @@ export interface ForgeImportStore {
 
 export interface ForgeImportOptions {
   store: ForgeImportStore;
-  importer: Pick<ForgeSitesImporter, 'addSites'>;
+  importer: Pick<ForgeSitesImporterApi, 'addSites'>;
   /** True while the Forge connection is still the one the import began with. */
   isCurrent: () => boolean;
   signedIn: boolean;

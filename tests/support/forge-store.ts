@@ -5,7 +5,6 @@ import { request } from 'node:http';
 import { createStore, type Store } from 'vuex';
 import { installPlatform } from '../../platform/api';
 import { createNodePlatform } from '../../platform/node';
-import { createNodeHttp } from '../../platform/node/http';
 import { installForgeSitesImporter } from '../../core/forge';
 import { codeSecretPreferences, createCredentialCrypto, DECRYPT_CHANNEL, ENCRYPT_CHANNEL, MISSING_KEYRING_CHANNEL, SELF_TEST_CHANNEL, useCredentialCrypto } from '../../core/secrets';
 import { codeModule, createDefaultTab, installSecretPreferenceWriter, type CodeState } from '../../core/store/code';
@@ -32,14 +31,24 @@ export interface ForgeStoreSetup {
   holdRefresh: Promise<void> | null;
 }
 
-function visit(url: URL): Promise<void> {
+interface NodeAnswer {
+  status: number;
+  location: string | null;
+  text(): Promise<string>;
+}
+
+// Node's own HTTP client: under happy-dom the global fetch is the fake browser's, with its CORS rules.
+function nodeHttp(address: string, init: { method?: string; headers?: Record<string, string>; body?: string; signal?: AbortSignal } = {}): Promise<NodeAnswer> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: url.port, path: `${url.pathname}${url.search}`, headers: { host: url.host } }, (res) => {
-      res.resume();
-      res.on('end', () => resolve());
+    const url = new URL(address);
+    const req = request({ host: url.hostname, port: url.port, path: `${url.pathname}${url.search}`, method: init.method ?? 'GET', headers: { host: url.host, ...(init.headers ?? {}) }, signal: init.signal }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, location: (res.headers.location as string | undefined) ?? null, text: async () => body }));
     });
     req.on('error', reject);
-    req.end();
+    req.end(init.body);
   });
 }
 
@@ -54,14 +63,14 @@ export function makeForgeStore(forge: ForgeStandIn, options: { clientId?: string
   const authorizer = createForgeAuthorizer({
     baseUrl: forge.url,
     clientId: options.clientId ?? forge.clientId,
-    fetch: (url, init) => fetch(url, init),
+    fetch: (url, init) => nodeHttp(url, init),
     logger: { warn: () => undefined },
     openExternal: async (link) => {
       void (async () => {
-        const page = await (await fetch(link)).text();
+        const page = await (await nodeHttp(link)).text();
         const href = page.match(new RegExp(`<a href="([^"]+)">${setup.browser.button}</a>`))![1]!.replace(/&amp;/g, '&');
-        const answer = await fetch(new URL(href, forge.url), { redirect: 'manual' });
-        await visit(new URL(answer.headers.get('location')!));
+        const answer = await nodeHttp(new URL(href, forge.url).toString());
+        await nodeHttp(answer.location!);
       })();
     },
   });
@@ -80,8 +89,11 @@ export function makeForgeStore(forge: ForgeStandIn, options: { clientId?: string
   installPlatform(createNodePlatform({ messenger, env: { ...process.env, SCRIVOLANT_FORGE_URL: forge.url, SCRIVOLANT_FORGE_CLIENT_ID: forge.clientId } }));
   useCredentialCrypto(createCredentialCrypto({ messenger: () => messenger }));
   installSecretPreferenceWriter(codeSecretPreferences);
-  const http = createNodeHttp();
-  setup.importer = new ForgeSitesImporter({ request: (r) => http.request(r), baseUrl: () => forge.url, sleep: options.sleep ?? (async () => undefined) });
+  const request = async (r: { url: string; method?: string; headers?: Record<string, string>; body?: string }) => {
+    const answer = await nodeHttp(r.url, r);
+    return { status: answer.status, headers: {}, body: await answer.text() };
+  };
+  setup.importer = new ForgeSitesImporter({ request, baseUrl: () => forge.url, sleep: options.sleep ?? (async () => undefined) });
   installForgeSitesImporter(setup.importer);
   setup.store = createStore<ForgeRoot>({ modules: { Code: codeModule } });
   setup.store.commit('setTabs', [createDefaultTab({ key: 'tab-1' })]);
