@@ -156,6 +156,17 @@ describe('a Forge sign-in on the real loopback server', () => {
     await expect(result).rejects.toThrow('Token store down.');
   });
 
+  it('shows Forge\'s own failure text as text, never as markup', async () => {
+    const auth = authorizer();
+    const result = auth.authorize();
+    result.catch(() => undefined);
+    const back = await decide(await waitForOpened(), 'Authorize');
+    forge.tokenAnswers = [{ status: 400, body: { error: 'invalid_request', error_description: '<img src=x onerror=alert(1)>' } }];
+    const page = await call(back);
+    expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt; Go back to Scrivolant to try again.');
+    expect(page.body).not.toContain('<img');
+  });
+
   it('refuses a code with the wrong verifier at the stand-in (PKCE is checked end to end)', async () => {
     const auth = authorizer();
     const result = auth.authorize();

@@ -7,7 +7,9 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { installForgeSitesImporter } from '../../core/forge';
 import { credentialCrypto, useCredentialCrypto } from '../../core/secrets';
 import { startForgeServer, type ForgeStandIn } from '../../tests/fixtures/forge/forge-server';
-import { makeForgeStore, seal, type ForgeStoreSetup } from '../../tests/support/forge-store';
+import { makeForgeStore, nodeHttpRequest, seal, type ForgeStoreSetup } from '../../tests/support/forge-store';
+import { LaravelCloudService, useLaravelCloudService } from '../../core/laravel-cloud';
+import { startLaravelCloudServer, type LaravelCloudServer } from '../../tests/fixtures/laravel-cloud/laravel-cloud-server';
 import IntegrationsIndex from './IntegrationsIndex.vue';
 
 let forge: ForgeStandIn;
@@ -21,6 +23,7 @@ beforeAll(async () => {
   forge.sites = [{ id: 5, name: 'a.test', user: 'forge', status: 'installed', app_type: 'php', created_at: 'then', serverId: 1 }];
 });
 afterAll(async () => {
+  useLaravelCloudService(null);
   useCredentialCrypto(credentialCrypto);
   installForgeSitesImporter(null);
   await forge.close();
@@ -162,5 +165,87 @@ describe('removing Forge', () => {
     (document.body.querySelector('[data-modal-confirm]') as HTMLElement).click();
     await until(() => tab.find('[data-forge-empty]').exists());
     expect(setup.store.state.Code.forgeApiKey).toBe('');
+  });
+});
+
+describe('the browser sign-in from the tab', () => {
+  it('connects, imports the sites, imports again with a refresh due, and is removed', async () => {
+    forge.expiresIn = 3600;
+    const setup = makeForgeStore(forge);
+    const tab = await mountTab(setup);
+    await tab.find('[data-forge-connect]').trigger('click');
+    await until(() => tab.find('[data-forge-name]').exists() && !tab.find('[data-forge-import]').attributes('disabled') && setup.store.state.Code.connectionGroups.length > 0);
+    expect(text(tab, '[data-forge-name]')).toBe('Ada Tester');
+    expect(text(tab, '[data-forge-details]')).toMatch(/^ada@example\.test · Connected in the browser on \w{3} \d{1,2}, \d{4}$/);
+    expect((setup.store.state.Code.connectionGroups as unknown as { name: string }[]).map((g) => g.name)).toEqual(['web-1']);
+
+    // The next sign-in expires within the minute: the import refreshes it first.
+    await setup.store.dispatch('disconnectForge');
+    wrapper!.unmount();
+    forge.expiresIn = 30;
+    const again = await mountTab(setup);
+    await again.find('[data-forge-connect]').trigger('click');
+    // The import that follows the sign-in refreshes first.
+    await until(() => forge.count('/api/sites') === 2 && again.find('[data-forge-import]').attributes('disabled') === undefined);
+    const refreshesBefore = forge.requests.filter((r) => r.form.grant_type === 'refresh_token').length;
+    expect(refreshesBefore).toBe(1);
+    await again.find('[data-forge-import]').trigger('click');
+    await until(() => forge.requests.filter((r) => r.form.grant_type === 'refresh_token').length === refreshesBefore + 1 && !again.find('[data-forge-import]').attributes('disabled'));
+    expect(again.find('[data-forge-message]').exists()).toBe(false);
+
+    await again.find('[data-forge-remove]').trigger('click');
+    await flushPromises();
+    expect(document.body.querySelector('[data-modal-title]')?.textContent).toBe('Remove Ada Tester?');
+    (document.body.querySelector('[data-modal-confirm]') as HTMLElement).click();
+    await until(() => again.find('[data-forge-empty]').exists());
+    expect(setup.store.state.Code.forgeOAuthCredentials).toBe('');
+    expect((setup.store.state.Code.connectionGroups as unknown as { name: string }[]).map((g) => g.name)).toEqual(['web-1']);
+  });
+
+  it('shows a refusal in the browser, and shows nothing for a cancel', async () => {
+    const setup = makeForgeStore(forge);
+    const tab = await mountTab(setup);
+    setup.browser.button = 'Cancel';
+    await tab.find('[data-forge-connect]').trigger('click');
+    await until(() => tab.find('[data-forge-message]').exists());
+    expect(text(tab, '[data-forge-message]')).toBe('The Laravel Forge sign-in was cancelled in the browser.');
+  });
+});
+
+describe('a Laravel Cloud token', () => {
+  let cloud: LaravelCloudServer;
+  beforeAll(async () => {
+    cloud = await startLaravelCloudServer();
+  });
+  afterAll(() => cloud.close());
+
+  it('a refused token shows its text; a good one adds the organization row, and "Remove" empties the list', async () => {
+    const setup = makeForgeStore(forge, { env: { SCRIVOLANT_LARAVEL_CLOUD_URL: cloud.url } });
+    useLaravelCloudService(new LaravelCloudService({ request: nodeHttpRequest }));
+    const tab = await mountTab(setup);
+    await tab.find('[data-cloud-token]').trigger('click');
+    await flushPromises();
+    expect(document.activeElement?.getAttribute('placeholder')).toBe('Paste a Laravel Cloud API token');
+    const input = tab.find('[data-token-input]');
+    await input.setValue('nope');
+    await input.trigger('keydown', { key: 'Enter' });
+    await until(() => tab.find('[data-token-error]').exists());
+    expect(text(tab, '[data-token-error]')).toBe('Laravel Cloud did not accept this token. Check that you copied all of it.');
+    await input.setValue(' beta-token-77aa ');
+    expect(tab.find('[data-token-error]').exists()).toBe(false);
+    await tab.find('[data-token-add]').trigger('click');
+    await until(() => tab.find('[data-cloud-account]').exists());
+    expect(text(tab, '[data-cloud-name]')).toBe('Beta');
+    expect(text(tab, '[data-cloud-details]')).toMatch(/^API token added on \w{3} \d{1,2}, \d{4}$/);
+    expect(text(tab, '[data-connect-laravel-cloud]')).toBe('Connect another organization');
+
+    await tab.find('[data-cloud-remove]').trigger('click');
+    await flushPromises();
+    const titles = [...document.body.querySelectorAll('[data-modal-title]')].map((node) => node.textContent);
+    expect(titles).toContain('Remove Beta?');
+    const dialog = [...document.body.querySelectorAll('[role="dialog"]')].find((node) => node.textContent?.includes('Remove Beta?'))!;
+    (dialog.querySelector('[data-modal-confirm]') as HTMLElement).click();
+    await until(() => tab.find('[data-cloud-empty]').exists());
+    expect(text(tab, '[data-cloud-empty]')).toBe('No organizations connected yet.');
   });
 });

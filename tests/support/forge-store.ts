@@ -3,7 +3,7 @@
 // stand-in's page), the sites importer over real HTTP, and a reversible keychain stand-in.
 import { request } from 'node:http';
 import { createStore, type Store } from 'vuex';
-import { installPlatform } from '../../platform/api';
+import { installPlatform, type HttpRequest, type HttpResponse } from '../../platform/api';
 import { createNodePlatform } from '../../platform/node';
 import { installForgeSitesImporter } from '../../core/forge';
 import { codeSecretPreferences, createCredentialCrypto, DECRYPT_CHANNEL, ENCRYPT_CHANNEL, MISSING_KEYRING_CHANNEL, SELF_TEST_CHANNEL, useCredentialCrypto } from '../../core/secrets';
@@ -52,7 +52,15 @@ function nodeHttp(address: string, init: { method?: string; headers?: Record<str
   });
 }
 
-export function makeForgeStore(forge: ForgeStandIn, options: { clientId?: string; sleep?: (ms: number) => Promise<void> } = {}): ForgeStoreSetup {
+/** The platform's HTTP request over Node's own client. */
+export async function nodeHttpRequest(r: HttpRequest): Promise<HttpResponse> {
+  const body = r.json !== undefined ? JSON.stringify(r.json) : r.body;
+  const headers = r.json !== undefined ? { 'content-type': 'application/json', ...(r.headers ?? {}) } : r.headers;
+  const answer = await nodeHttp(r.url, { method: r.method ?? (body === undefined ? 'GET' : 'POST'), headers, body, signal: r.signal });
+  return { status: answer.status, headers: {}, body: await answer.text() };
+}
+
+export function makeForgeStore(forge: ForgeStandIn, options: { clientId?: string; sleep?: (ms: number) => Promise<void>; env?: Record<string, string> } = {}): ForgeStoreSetup {
   const messenger = new RecordingMessenger({
     [ENCRYPT_CHANNEL]: (list: string[]) => list.map(seal),
     [DECRYPT_CHANNEL]: (list: string[]) => list.map(unseal),
@@ -86,14 +94,10 @@ export function makeForgeStore(forge: ForgeStandIn, options: { clientId?: string
     authorizer,
     { isTrustedSender: (sender) => sender.trusted },
   );
-  installPlatform(createNodePlatform({ messenger, env: { ...process.env, SCRIVOLANT_FORGE_URL: forge.url, SCRIVOLANT_FORGE_CLIENT_ID: forge.clientId } }));
+  installPlatform(createNodePlatform({ messenger, env: { ...process.env, SCRIVOLANT_FORGE_URL: forge.url, SCRIVOLANT_FORGE_CLIENT_ID: forge.clientId, ...(options.env ?? {}) } }));
   useCredentialCrypto(createCredentialCrypto({ messenger: () => messenger }));
   installSecretPreferenceWriter(codeSecretPreferences);
-  const request = async (r: { url: string; method?: string; headers?: Record<string, string>; body?: string }) => {
-    const answer = await nodeHttp(r.url, r);
-    return { status: answer.status, headers: {}, body: await answer.text() };
-  };
-  setup.importer = new ForgeSitesImporter({ request, baseUrl: () => forge.url, sleep: options.sleep ?? (async () => undefined) });
+  setup.importer = new ForgeSitesImporter({ request: nodeHttpRequest, baseUrl: () => forge.url, sleep: options.sleep ?? (async () => undefined) });
   installForgeSitesImporter(setup.importer);
   setup.store = createStore<ForgeRoot>({ modules: { Code: codeModule } });
   setup.store.commit('setTabs', [createDefaultTab({ key: 'tab-1' })]);
