@@ -61,9 +61,11 @@ describe('reading the sites', () => {
   it('stops when a cursor comes round again', async () => {
     forge.pageSize = 2;
     forge.repeatCursor = true;
-    const sites = await importer().getAllSites(TOKEN);
+    let groups: unknown[] = [];
+    const result = await importer().addSites(TOKEN, async (change) => void (groups = change(groups)));
     expect(forge.count('/api/sites')).toBe(2);
-    expect(new Set(sites.map((s) => s.id)).size).toBe(2);
+    expect(result).toMatchObject({ fetched: 4, added: 2 });
+    expect((groups as { connections: { id: number }[] }[]).flatMap((g) => g.connections.map((c) => c.id)).sort()).toEqual([100, 101]);
   });
 });
 
