@@ -9,6 +9,7 @@ import { installForgeSitesImporter } from '../../core/forge';
 import { codeSecretPreferences, createCredentialCrypto, DECRYPT_CHANNEL, ENCRYPT_CHANNEL, MISSING_KEYRING_CHANNEL, SELF_TEST_CHANNEL, useCredentialCrypto } from '../../core/secrets';
 import { codeModule, createDefaultTab, installSecretPreferenceWriter, type CodeState } from '../../core/store/code';
 import { ForgeSitesImporter } from '../../connections/forge';
+import { createAppStore } from '../../core/store';
 import { createForgeAuthorizer, registerForgeAuthIpc } from '../../host/sign-in/forge-authorizer';
 import type { ForgeStandIn } from '../fixtures/forge/forge-server';
 import { RecordingMessenger } from './recording-messenger';
@@ -60,13 +61,25 @@ export async function nodeHttpRequest(r: HttpRequest): Promise<HttpResponse> {
   return { status: answer.status, headers: {}, body: await answer.text() };
 }
 
-export function makeForgeStore(forge: ForgeStandIn, options: { clientId?: string; sleep?: (ms: number) => Promise<void>; env?: Record<string, string> } = {}): ForgeStoreSetup {
-  const messenger = new RecordingMessenger({
-    [ENCRYPT_CHANNEL]: (list: string[]) => list.map(seal),
-    [DECRYPT_CHANNEL]: (list: string[]) => list.map(unseal),
-    [SELF_TEST_CHANNEL]: () => true,
-    [MISSING_KEYRING_CHANNEL]: () => false,
-  });
+export interface ForgeStoreOptions {
+  clientId?: string;
+  sleep?: (ms: number) => Promise<void>;
+  env?: Record<string, string>;
+  /** The keychain's four requests in place of the reversible stand-in (a real keyring). */
+  keychain?: Record<string, (list: unknown) => unknown>;
+  /** Makes the whole app store, with its persistence in this data folder, instead of the Code module alone. */
+  userData?: string;
+}
+
+export function makeForgeStore(forge: ForgeStandIn, options: ForgeStoreOptions = {}): ForgeStoreSetup {
+  const messenger = new RecordingMessenger(
+    options.keychain ?? {
+      [ENCRYPT_CHANNEL]: (list: string[]) => list.map(seal),
+      [DECRYPT_CHANNEL]: (list: string[]) => list.map(unseal),
+      [SELF_TEST_CHANNEL]: () => true,
+      [MISSING_KEYRING_CHANNEL]: () => false,
+    },
+  );
   const setup = { browser: { button: 'Authorize' as 'Authorize' | 'Cancel' }, holdRefresh: null as Promise<void> | null } as ForgeStoreSetup;
   const authorizer = createForgeAuthorizer({
     baseUrl: forge.url,
@@ -94,12 +107,17 @@ export function makeForgeStore(forge: ForgeStandIn, options: { clientId?: string
     authorizer,
     { isTrustedSender: (sender) => sender.trusted },
   );
-  installPlatform(createNodePlatform({ messenger, env: { ...process.env, SCRIVOLANT_FORGE_URL: forge.url, SCRIVOLANT_FORGE_CLIENT_ID: forge.clientId, ...(options.env ?? {}) } }));
+  const platform = createNodePlatform({
+    messenger,
+    userData: options.userData,
+    env: { ...process.env, SCRIVOLANT_FORGE_URL: forge.url, SCRIVOLANT_FORGE_CLIENT_ID: forge.clientId, ...(options.env ?? {}) },
+  });
+  installPlatform(platform);
   useCredentialCrypto(createCredentialCrypto({ messenger: () => messenger }));
   installSecretPreferenceWriter(codeSecretPreferences);
   setup.importer = new ForgeSitesImporter({ request: nodeHttpRequest, baseUrl: () => forge.url, sleep: options.sleep ?? (async () => undefined) });
   installForgeSitesImporter(setup.importer);
-  setup.store = createStore<ForgeRoot>({ modules: { Code: codeModule } });
+  setup.store = options.userData ? (createAppStore({ platform }) as unknown as Store<ForgeRoot>) : createStore<ForgeRoot>({ modules: { Code: codeModule } });
   setup.store.commit('setTabs', [createDefaultTab({ key: 'tab-1' })]);
   setup.messenger = messenger;
   return setup;

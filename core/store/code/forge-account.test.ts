@@ -6,6 +6,13 @@ import { installForgeSitesImporter } from '../../forge';
 import { startForgeServer, type ForgeStandIn } from '../../../tests/fixtures/forge/forge-server';
 import { makeForgeStore, seal, storedSignIn } from '../../../tests/support/forge-store';
 import { storeGroupsWriter } from './forge-account';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createOsKeychain, createSafeStorage, keyringMasterKeyStore } from '../../../host/keychain';
+import { missingKeyringPrograms, startKeyringSession } from '../../../tests/support/gnome-keyring-session';
+import { DECRYPT_CHANNEL, ENCRYPT_CHANNEL, MISSING_KEYRING_CHANNEL, SELF_TEST_CHANNEL } from '../../secrets';
+import type { AppStore } from '../index';
 
 let forge: ForgeStandIn;
 let logged: string[];
@@ -156,4 +163,46 @@ describe('API tokens and imports', () => {
     expect(store.state.Code.connectionGroups).toEqual([]);
     expect([store.state.Code.forgeApiKey, store.state.Code.forgeOAuthCredentials]).toEqual(['', '']);
   });
+});
+
+describe.skipIf(missingKeyringPrograms().length > 0)('with the keychain of a real GNOME Keyring', () => {
+  it('keeps neither the sign-in, its refreshed tokens nor an API token in the clear in any file or log', async () => {
+    const session = await startKeyringSession();
+    const savedBus = process.env.DBUS_SESSION_BUS_ADDRESS;
+    process.env.DBUS_SESSION_BUS_ADDRESS = session.address;
+    try {
+      const keyStore = keyringMasterKeyStore({ service: 'Scrivolant Safe Storage (forge test)', timeoutMs: 10_000, platform: 'linux' });
+      const storage = createSafeStorage(createOsKeychain({ store: keyStore, platform: 'linux' }), { platform: 'linux', logger: { warn: () => undefined } });
+      const userData = mkdtempSync(join(tmpdir(), 'scrivolant-forge-keyring-'));
+      forge.expiresIn = 10;
+      const { store } = makeForgeStore(forge, {
+        userData,
+        keychain: {
+          [ENCRYPT_CHANNEL]: (list) => storage.encryptAll(list),
+          [DECRYPT_CHANNEL]: (list) => storage.decryptAll(list),
+          [SELF_TEST_CHANNEL]: () => storage.selfTest(),
+          [MISSING_KEYRING_CHANNEL]: () => storage.missingKeyring(),
+        },
+      });
+      const app = store as unknown as AppStore;
+      await app.persistence.statePersistence.encryption;
+      await store.dispatch('signInToForge');
+      const fresh = (await store.dispatch('forgeAccessToken', {})) as string;
+      const sites = await store.dispatch('verifyForgeApiToken', 'forge-api-token-wxyz');
+      await store.dispatch('saveForgeApiToken', { token: 'forge-api-token-wxyz', sites });
+      await app.persistence.flush();
+
+      const issued = forge.requests.filter((r) => r.path === '/oauth/token').flatMap((r) => [r.form.code, r.form.code_verifier, r.form.refresh_token]).filter((v): v is string => !!v);
+      const files = readdirSync(userData).filter((name) => name.endsWith('.json')).map((name) => readFileSync(join(userData, name), 'utf8'));
+      for (const key of ['forgeOAuthCredentials', 'forgeApiKey']) expect(files.join('')).toMatch(new RegExp(`"${key}":\\s*\\{\\s*"type":\\s*"safeStorage"`));
+      for (const text of [...files, logged.join('\n')]) {
+        for (const secret of [fresh, 'forge-api-token-wxyz', ...issued]) expect(text).not.toContain(secret);
+      }
+      expect(ids(store.state.Code.connectionGroups)).toEqual([['web-1', '11', '12']]);
+    } finally {
+      if (savedBus === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
+      else process.env.DBUS_SESSION_BUS_ADDRESS = savedBus;
+      await session.stop();
+    }
+  }, 30_000);
 });
