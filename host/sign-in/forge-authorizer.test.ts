@@ -8,6 +8,7 @@ import type { FetchLike } from './laravel-cloud-authorizer';
 let forge: ForgeStandIn;
 let opened: string[];
 let warnings: string[];
+let releaseToken: () => void = () => undefined;
 
 beforeAll(async () => {
   forge = await startForgeServer({ clientId: '1001' });
@@ -20,6 +21,7 @@ beforeEach(() => {
   forge.tokenAnswers = [];
   forge.meStatus = null;
   forge.expiresIn = 3600;
+  forge.holdToken = null;
 });
 
 function authorizer(options: { clientId?: string; fetch?: FetchLike; sessionLifetime?: number } = {}): ForgeAuthorizer {
@@ -118,7 +120,14 @@ describe('a Forge sign-in on the real loopback server', () => {
     }
     const post = await call(back, { method: 'POST' });
     expect(post.status).toBe(400);
-    expect((await call(back)).status).toBe(200);
+    forge.holdToken = new Promise((r) => (releaseToken = r));
+    const exchange = call(back);
+    while (forge.count('/oauth/token') === 0) await new Promise((r) => setTimeout(r, 5));
+    // While the code is exchanged another callback is already handled; a stray path is still not found.
+    expect(textOf((await call(back)).body)).toEqual(['Already handled', 'You can close this tab and go back to Scrivolant.']);
+    expect((await call(new URL(`${back.origin}/favicon.ico`))).status).toBe(404);
+    releaseToken();
+    expect((await exchange).status).toBe(200);
     await expect(result).resolves.toMatchObject({ name: 'Ada Tester' });
   });
 

@@ -140,12 +140,8 @@ export function createForgeAuthorizer(options: ForgeAuthorizerOptions): ForgeAut
     }
   }
 
-  async function onCallback(attempt: Attempt, query: URLSearchParams, path: string, response: ServerResponse): Promise<void> {
+  async function onCallback(attempt: Attempt, query: URLSearchParams, response: ServerResponse): Promise<void> {
     const { session } = attempt;
-    if (path !== CALLBACK_PATH) {
-      respondWithPage(response, 404, 'Not found', 'You can close this tab.');
-      return;
-    }
     if (!sameText(query.get('state') ?? '', attempt.state)) {
       respondWithPage(response, 400, 'Invalid request', 'Go back to Scrivolant and start the sign-in again.');
       return;
@@ -229,7 +225,8 @@ export function createForgeAuthorizer(options: ForgeAuthorizerOptions): ForgeAut
         lifetimeMs: lifetime,
         expired: () => new ForgeAuthError('The Laravel Forge sign-in expired. Start it again to connect.'),
         onCloseFailure: (message) => logger.warn(`Could not close the Laravel Forge sign-in server: ${message}`),
-        onCallback: (_session, query, response, path) => onCallback(attempt, query, path, response),
+        callbackPath: CALLBACK_PATH,
+        onCallback: (_session, query, response) => onCallback(attempt, query, response),
       });
       pending = attempt;
       const clear = () => {
