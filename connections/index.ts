@@ -2,10 +2,12 @@
 // come with their own work). `registerConnections` gives the store its way to open connections.
 import { installSshConnectionOpener } from '../core/store/code';
 import { SshClient } from './ssh-client';
+import { registerForgeSitesImporter } from './forge';
 
 /** Gives the store its way to open SSH connections, which reconnects of SSH tabs need. */
 export function registerConnections(): void {
   installSshConnectionOpener((connection) => SshClient.openConnection(connection));
+  registerForgeSitesImporter();
 }
 
 export { SshClient, portOf, failureMessage, isSshFailure } from './ssh-client';

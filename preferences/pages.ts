@@ -2,6 +2,7 @@
 // time its tab becomes active and drops it when the tab is left; an entry here is replaced when the
 // real page lands.
 import { defineComponent, h, type Component } from 'vue';
+import { IntegrationsIndex } from './integrations';
 
 function standInPage(title: string): Component {
   return defineComponent({
@@ -15,5 +16,5 @@ function standInPage(title: string): Component {
 
 export const PREFERENCES_PAGES: Readonly<Record<'AI' | 'Integrations', Component>> = {
   AI: standInPage('Intelligence'),
-  Integrations: standInPage('Integrations'),
+  Integrations: IntegrationsIndex,
 };

@@ -10,6 +10,7 @@ import InputRow from './components/InputRow.vue';
 import InformationBox from './components/InformationBox.vue';
 import KeyboardShortcut from './components/KeyboardShortcut.vue';
 import KubernetesIcon from './components/KubernetesIcon.vue';
+import ForgeIcon from './components/ForgeIcon.vue';
 import LaravelCloudIcon from './components/LaravelCloudIcon.vue';
 import ListButton from './components/ListButton.vue';
 import LoadingSpinner from './components/LoadingSpinner.vue';
@@ -41,6 +42,7 @@ export {
   InputRow,
   InputRow as PreferencesRow,
   KeyboardShortcut,
+  ForgeIcon,
   KubernetesIcon,
   LaravelCloudIcon,
   ListButton,

@@ -16,6 +16,9 @@ describe('service addresses', () => {
     ['Laravel Cloud on a test server', 'LARAVEL_CLOUD_URL', {}, { SCRIVOLANT_LARAVEL_CLOUD_URL: 'http://127.0.0.1:4200' }, 'http://127.0.0.1:4200', 0],
     ['Laravel Cloud over remote http refused', 'LARAVEL_CLOUD_URL', {}, { SCRIVOLANT_LARAVEL_CLOUD_URL: 'http://cloud.example' }, 'https://cloud.laravel.com', 1],
     ['the service overridden', 'SERVICE_URL', {}, { SCRIVOLANT_SERVICE_URL: 'http://127.0.0.1:5000/' }, 'http://127.0.0.1:5000', 0],
+    ['Forge over remote http refused', 'FORGE_URL', {}, { SCRIVOLANT_FORGE_URL: 'http://forge.example' }, 'https://forge.laravel.com', 1],
+    ['no Forge client id by default', 'FORGE_CLIENT_ID', {}, {}, '', 0],
+    ['a Forge client id is a name, not an address', 'FORGE_CLIENT_ID', { VITE_FORGE_CLIENT_ID: ' 1234 ' }, {}, '1234', 0],
     ['updates off by default', 'UPDATE_FEED_URL', {}, {}, '', 0],
     ['a remote http feed refused', 'UPDATE_FEED_URL', {}, { SCRIVOLANT_UPDATE_FEED_URL: 'http://updates.example/feed.json' }, '', 1],
     ['a key kept as it stands, "/" included', 'UPDATE_PUBLIC_KEY', {}, { SCRIVOLANT_UPDATE_PUBLIC_KEY: ' AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA/= ' }, 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA/=', 0],
@@ -31,7 +34,7 @@ describe('service addresses', () => {
     const stems = SERVICE_ADDRESSES.map((r) => r.stem);
     expect(new Set(stems).size).toBe(stems.length);
     for (const row of SERVICE_ADDRESSES) {
-      if (row.default === '') continue;
+      if (row.default === '' || ('kind' in row && row.kind === 'text')) continue;
       expect(('kind' in row && row.kind === 'ed25519-key' ? publicKeyProblem : addressProblem)(row.default)).toBeNull();
     }
   });

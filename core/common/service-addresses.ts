@@ -11,8 +11,8 @@ export interface ServiceAddressRow {
   /** The real service's address; "" where the build names none. */
   default: string;
   description: string;
-  /** What the value is: an address (the default) or the base64 of a 32-byte Ed25519 public key. */
-  kind?: 'address' | 'ed25519-key';
+  /** What the value is: an address (the default), the base64 of a 32-byte Ed25519 public key, or a plain name (an id). */
+  kind?: 'address' | 'ed25519-key' | 'text';
 }
 
 export const SERVICE_ADDRESSES = [
@@ -25,6 +25,8 @@ export const SERVICE_ADDRESSES = [
   { stem: 'MISTRAL_URL', default: 'https://api.mistral.ai', description: 'The Mistral API' },
   { stem: 'ANTHROPIC_URL', default: 'https://api.anthropic.com', description: 'The Anthropic API' },
   { stem: 'LARAVEL_CLOUD_URL', default: 'https://cloud.laravel.com', description: 'The Laravel Cloud web host (sign-in); its API is this address + "/api"' },
+  { stem: 'FORGE_URL', default: 'https://forge.laravel.com', description: 'The Laravel Forge web host (browser sign-in); its API is this address + "/api"' },
+  { stem: 'FORGE_CLIENT_ID', default: '', description: "Scrivolant's public OAuth client id at Laravel Forge; empty: only API tokens connect Forge", kind: 'text' },
   { stem: 'UPDATE_FEED_URL', default: '', description: 'The signed update feed; empty: updates are off' },
   { stem: 'UPDATE_PUBLIC_KEY', default: '', description: "The feed signer's Ed25519 public key (base64 of its 32 bytes); empty: updates are off", kind: 'ed25519-key' },
 ] as const satisfies readonly ServiceAddressRow[];
@@ -71,8 +73,9 @@ export function resolveServiceAddress(stem: ServiceAddressStem, sources: Service
   ];
   for (const [name, value] of candidates) {
     if (typeof value !== 'string' || value.trim() === '') continue;
-    const text = isKey ? value.trim() : value.trim().replace(/\/+$/, '');
-    const problem = isKey ? publicKeyProblem(text) : addressProblem(text);
+    const isText = row.kind === 'text';
+    const text = isKey || isText ? value.trim() : value.trim().replace(/\/+$/, '');
+    const problem = isText ? null : isKey ? publicKeyProblem(text) : addressProblem(text);
     if (problem === null) return text;
     sources.warn?.(`[Services] ${name} is ignored: ${problem}`);
   }

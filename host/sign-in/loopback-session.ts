@@ -14,6 +14,8 @@ export interface LoopbackSignInSessionOptions<T> {
   expired: () => Error;
   /** Told when closing the server fails (a warning; the attempt has ended all the same). */
   onCloseFailure: (message: string) => void;
+  /** The one path the provider sends the browser back to; any other gets "Not found". Unset: any path. */
+  callbackPath?: string;
   /** Handles a callback that passed the common checks; it answers with `respondWithPage` and may end the attempt. */
   onCallback: (session: LoopbackSignInSession<T>, query: URLSearchParams, response: ServerResponse) => Promise<void>;
 }
@@ -102,12 +104,16 @@ export class LoopbackSignInSession<T> {
         respondWithPage(response, 400, 'Invalid request', 'You can close this tab.');
         return;
       }
+      const url = new URL(request.url ?? '/', `http://127.0.0.1:${this.port}`);
+      if (this.options.callbackPath !== undefined && url.pathname !== this.options.callbackPath) {
+        respondWithPage(response, 404, 'Not found', 'You can close this tab.');
+        return;
+      }
       if (this.endedFlag || this.handling) {
         respondWithPage(response, 409, 'Already handled', 'You can close this tab and go back to Scrivolant.');
         return;
       }
-      const query = new URL(request.url ?? '/', `http://127.0.0.1:${this.port}`).searchParams;
-      await this.options.onCallback(this, query, response);
+      await this.options.onCallback(this, url.searchParams, response);
     } catch {
       if (!response.headersSent) respondWithPage(response, 500, 'Something went wrong', 'Go back to Scrivolant and try again.');
     } finally {

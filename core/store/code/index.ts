@@ -15,6 +15,7 @@ import { createDefaultCodeState, type CodeState } from './state';
 import { secretActions } from '../../secrets/store-actions';
 import { accountMutations, createSshActions } from './ssh-actions';
 import { laravelCloudAccountActions } from './laravel-cloud-accounts';
+import { forgeAccountActions } from './forge-account';
 
 let executor: CodeExecutor | null = null;
 
@@ -49,6 +50,7 @@ export const codeModule: Module<CodeState, any> = { // any: the root state is as
     ...createSshActions(codeExecutor),
     ...secretActions,
     ...laravelCloudAccountActions,
+    ...forgeAccountActions,
   },
 };
 
@@ -76,5 +78,6 @@ export { activeTabOf, tabOf, findConnectionById, findConnectionByLabel } from '.
 export { plainTextOf, baseName, folderLabel } from './labels';
 export { CUSTOM_DRIVERS_DOCUMENTATION_URL } from './projects';
 export { markTabForReconnect } from './ssh-actions';
+export { storeGroupsWriter, UNREADABLE_SIGN_IN } from './forge-account';
 export { createTabSshClient, installSshConnectionOpener, sshConnectionOpener, sshConnectOptionsOf } from './connection-parameters';
 export type { ConnectionParameters, SshConnectionOpener, TabSshClient } from './connection-parameters';

@@ -10,6 +10,7 @@ import { accountMutations, createSshActions } from './ssh-actions';
 import { tabActions, tabMutations } from './tabs';
 import { secretActions } from '../../secrets/store-actions';
 import { laravelCloudAccountActions } from './laravel-cloud-accounts';
+import { forgeAccountActions } from './forge-account';
 import type { CodeExecutor } from '../../executor/code-executor';
 
 const noExecutor = (): CodeExecutor => {
@@ -26,7 +27,7 @@ function twice(slices: object[]): string[] {
 
 describe('the Code module is the sum of its slices', () => {
   const mutations = [tabMutations, runMutations, preferenceMutations, projectMutations, connectionMutations, runtimeSettingMutations, folderSettingMutations, accountMutations];
-  const actions = [tabActions, createRunActions(noExecutor), preferenceActions, createProjectActions(noExecutor), connectionActions, runtimeSettingActions, folderSettingActions, createSshActions(noExecutor), secretActions, laravelCloudAccountActions];
+  const actions = [tabActions, createRunActions(noExecutor), preferenceActions, createProjectActions(noExecutor), connectionActions, runtimeSettingActions, folderSettingActions, createSshActions(noExecutor), secretActions, laravelCloudAccountActions, forgeAccountActions];
 
   it.each([
     ['mutation', mutations, codeModule.mutations!],
