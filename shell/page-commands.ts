@@ -3,6 +3,7 @@
 import type { InjectionKey } from 'vue';
 import { registerEditorCommands } from '../editor';
 import { registerOutputCommands } from '../editor/output';
+import { registerLogsCommands } from '../panels/logs';
 import { CommandTable } from '../ui';
 import { registerRootViewCommands, type RootView } from './root-view-commands';
 import { registerWidgetCommands } from './widget-commands';
@@ -16,6 +17,7 @@ export function registerPageCommands(table: PageCommandTable): void {
   registerRootViewCommands(table);
   registerOutputCommands(table);
   registerWidgetCommands(table);
+  registerLogsCommands(table);
 }
 
 export function createPageCommands(): PageCommandTable {
