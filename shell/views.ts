@@ -1,7 +1,7 @@
 // Where the root view takes the views and mixins of other parts of the window from. Entries that
 // still point into stand-ins/ are replaced here (and the stand-in file removed) when the real view
 // lands; the root view itself does not change.
-export { default as AppPanel } from './stand-ins/AppPanel';
+export { default as AppPanel } from './AppPanel.vue';
 export { default as BrowserAuthorizationOverlay } from './BrowserAuthorizationOverlay.vue';
 export { default as Changelog } from './stand-ins/Changelog';
 export { default as Chat } from './stand-ins/Chat';
