@@ -80,8 +80,8 @@ describe('the application panels dialog', () => {
       expect(wrapper!.find('[data-app-panel-empty]').text()).toBe('No data to display.');
       return;
     }
-    expect(wrapper!.findAll('[data-app-panel-tab]')).toHaveLength(expected);
-    expect(wrapper!.find('[data-app-panel-nav]').exists()).toBe(expected > 1);
+    expect(wrapper!.findAll('[data-app-panel-tab]')).toHaveLength(Number(expected));
+    expect(wrapper!.find('[data-app-panel-nav]').exists()).toBe(Number(expected) > 1);
     expect(wrapper!.findAll('[data-app-panel-section]').length).toBeGreaterThan(0);
   });
 
