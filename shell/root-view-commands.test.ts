@@ -14,7 +14,7 @@ import type { RootView } from './root-view-commands';
 const STEPS: Record<CommandStep, string[]> = {
   'view events': ['bus:setOutput', 'bus:open-anything', 'bus:close-all-modals', 'bus:rebindShortcuts', 'bus:openPreferences', 'bus:setPreference', 'bus:togglePreference', 'bus:toggleDebug', 'bus:toggleZenMode'],
   'open anything': ['openAnything'],
-  dialogs: ['openPreferences', 'clearOutput', 'openConnectionManager', 'openSitePlatformSettings', 'updateAvailable', 'languageServerError'],
+  dialogs: ['openPreferences', 'clearOutput', 'openConnectionManager', 'openSitePlatformSettings', 'updateAvailable', 'languageServerError', 'toggleLogs', 'closeLogs'],
   title: ['bus:update-title', 'setTitle', 'initializeAutoUpdater'],
   'special tabs': ['updateTabTitle', 'showWelcomeTab', 'showChangelogTab', 'showWrappedTab'],
   'status events': ['bus:updateIndexMessage', 'bus:applyDockerSettings'],
@@ -35,7 +35,11 @@ function recordingView(): { view: RootView; calls: unknown[][] } {
       dispatch: async (...args: unknown[]) => void calls.push(['dispatch', ...args]),
       commit: (...args: unknown[]) => void calls.push(['commit', ...args]),
     },
-    modal: (name: string) => ({ open: (...args: unknown[]) => calls.push([`modal ${name}.open`, ...args]) }),
+    modal: (name: string) => ({
+      open: (...args: unknown[]) => calls.push([`modal ${name}.open`, ...args]),
+      toggle: () => calls.push([`modal ${name}.toggle`]),
+      close: () => calls.push([`modal ${name}.close`]),
+    }),
   };
   const view = new Proxy(fields, {
     get: (target, key: string) => (key in target ? target[key as keyof typeof target] : (...args: unknown[]) => void calls.push([key, ...args])),
@@ -68,7 +72,7 @@ describe('the page command table', () => {
       }
     }
     const table = createPageCommands();
-    expect(table.names('message')).toHaveLength(34);
+    expect(table.names('message')).toHaveLength(36);
     expect(table.names('event')).toHaveLength(12);
     for (const step of COMMAND_STEPS) {
       const listenersOfStep = new MessageListeners();
@@ -93,6 +97,8 @@ describe('the page command table', () => {
     ['openPreferences', [], [['togglePreferences', 'General', false]], 'tab-1'],
     ['openPreferences', [{ tab: 'Advanced', keepOpen: true }], [['togglePreferences', 'Advanced', true]], 'tab-1'],
     ['openConnectionManager', [], [['modal sshConnections.open']], 'tab-1'],
+    ['toggleLogs', [], [['modal logs.toggle']], 'tab-1'],
+    ['closeLogs', [], [['modal logs.close']], 'tab-1'],
     ['setMode', ['cli'], [['dispatch', 'setMode', 'cli']], 'tab-1'],
   ])('the message %s %j calls %j', async (channel, args, expected, activeTab) => {
     const { view, calls } = recordingView();
