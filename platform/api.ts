@@ -83,6 +83,8 @@ export interface FileSystemApi {
   /** Does not follow a final link. */
   lstat(path: string): Promise<FileStat>;
   exists(path: string): Promise<boolean>;
+  /** The path with every link and "." or ".." resolved; rejects with code ENOENT when missing. */
+  realpath(path: string): Promise<string>;
   list(path: string): Promise<DirEntry[]>;
   copy(from: string, to: string): Promise<void>;
   mkdir(path: string, options?: { recursive?: boolean; mode?: number }): Promise<void>;

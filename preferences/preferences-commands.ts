@@ -18,7 +18,7 @@ function view(host: PreferencesHost): PreferencesView | undefined {
  */
 export function registerPreferencesCommands(table: CommandRegistry<PreferencesHost>): void {
   for (const panel of ['toggleHistory', 'toggleLogs', 'toggleSnippets']) {
-    table.defineMessage('dialogs', panel, (host) => view(host)?.close?.());
+    table.alsoOnMessage('dialogs', panel, (host) => view(host)?.close?.());
   }
   table.defineMessage('dialogs', 'update-progress', (host, data: unknown) => view(host)?.onUpdateProgress?.(data));
 }

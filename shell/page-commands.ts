@@ -4,6 +4,7 @@ import type { InjectionKey } from 'vue';
 import { registerEditorCommands } from '../editor';
 import { registerOutputCommands } from '../editor/output';
 import { registerPreferencesCommands } from '../preferences';
+import { registerLogsCommands } from '../panels/logs';
 import { CommandTable } from '../ui';
 import { registerRootViewCommands, type RootView } from './root-view-commands';
 import { registerWidgetCommands } from './widget-commands';
@@ -18,6 +19,7 @@ export function registerPageCommands(table: PageCommandTable): void {
   registerOutputCommands(table);
   registerWidgetCommands(table);
   registerPreferencesCommands(table);
+  registerLogsCommands(table);
 }
 
 export function createPageCommands(): PageCommandTable {

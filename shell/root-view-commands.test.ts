@@ -14,7 +14,7 @@ import type { RootView } from './root-view-commands';
 const STEPS: Record<CommandStep, string[]> = {
   'view events': ['bus:setOutput', 'bus:open-anything', 'bus:close-all-modals', 'bus:rebindShortcuts', 'bus:openPreferences', 'bus:setPreference', 'bus:togglePreference', 'bus:toggleDebug', 'bus:toggleZenMode'],
   'open anything': ['openAnything'],
-  dialogs: ['openPreferences', 'clearOutput', 'openConnectionManager', 'openSitePlatformSettings', 'updateAvailable', 'languageServerError', 'toggleHistory', 'toggleLogs', 'toggleSnippets', 'update-progress'],
+  dialogs: ['openPreferences', 'clearOutput', 'openConnectionManager', 'openSitePlatformSettings', 'updateAvailable', 'languageServerError', 'toggleHistory', 'toggleSnippets', 'update-progress', 'toggleLogs', 'closeLogs'],
   title: ['bus:update-title', 'setTitle', 'initializeAutoUpdater'],
   'special tabs': ['updateTabTitle', 'showWelcomeTab', 'showChangelogTab', 'showWrappedTab'],
   'status events': ['bus:updateIndexMessage', 'bus:applyDockerSettings'],
@@ -35,7 +35,11 @@ function recordingView(): { view: RootView; calls: unknown[][] } {
       dispatch: async (...args: unknown[]) => void calls.push(['dispatch', ...args]),
       commit: (...args: unknown[]) => void calls.push(['commit', ...args]),
     },
-    modal: (name: string) => ({ open: (...args: unknown[]) => calls.push([`modal ${name}.open`, ...args]) }),
+    modal: (name: string) => ({
+      open: (...args: unknown[]) => calls.push([`modal ${name}.open`, ...args]),
+      toggle: () => calls.push([`modal ${name}.toggle`]),
+      close: () => calls.push([`modal ${name}.close`]),
+    }),
   };
   const view = new Proxy(fields, {
     get: (target, key: string) => (key in target ? target[key as keyof typeof target] : (...args: unknown[]) => void calls.push([key, ...args])),
@@ -64,17 +68,18 @@ describe('the page command table', () => {
     for (const [, names] of Object.entries(STEPS)) {
       for (const name of names) {
         const count = name.startsWith('bus:') ? pageBus.listenerCount(name.slice(4)) : listeners.listenerCount(name);
-        expect(count, name).toBe(1);
+        // The preferences view also follows the Logs panel's toggle, to close itself.
+        expect(count, name).toBe(name === 'toggleLogs' ? 2 : 1);
       }
     }
     const table = createPageCommands();
-    expect(table.names('message')).toHaveLength(38);
+    expect(table.names('message')).toHaveLength(37);
     expect(table.names('event')).toHaveLength(12);
     for (const step of COMMAND_STEPS) {
       const listenersOfStep = new MessageListeners();
       const busOfStep = new Bus();
       table.bindStep(step, view, { messages: { on: (c, l) => listenersOfStep.on(c, l) }, bus: { on: (n, l) => busOfStep.on(n, l) } });
-      const heard = STEPS[step].filter((name) => (name.startsWith('bus:') ? busOfStep.listenerCount(name.slice(4)) : listenersOfStep.listenerCount(name)) === 1);
+      const heard = STEPS[step].filter((name) => (name.startsWith('bus:') ? busOfStep.listenerCount(name.slice(4)) : listenersOfStep.listenerCount(name)) >= 1);
       expect(heard, step).toEqual(STEPS[step]);
     }
   });
@@ -93,6 +98,8 @@ describe('the page command table', () => {
     ['openPreferences', [], [['togglePreferences', 'General', false]], 'tab-1'],
     ['openPreferences', [{ tab: 'Advanced', keepOpen: true }], [['togglePreferences', 'Advanced', true]], 'tab-1'],
     ['openConnectionManager', [], [['modal sshConnections.open']], 'tab-1'],
+    ['toggleLogs', [], [['modal preferences.close'], ['modal logs.toggle']], 'tab-1'],
+    ['closeLogs', [], [['modal logs.close']], 'tab-1'],
     ['setMode', ['cli'], [['dispatch', 'setMode', 'cli']], 'tab-1'],
   ])('the message %s %j calls %j', async (channel, args, expected, activeTab) => {
     const { view, calls } = recordingView();

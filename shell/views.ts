@@ -1,14 +1,14 @@
 // Where the root view takes the views and mixins of other parts of the window from. Entries that
 // still point into stand-ins/ are replaced here (and the stand-in file removed) when the real view
 // lands; the root view itself does not change.
-export { default as AppPanel } from './stand-ins/AppPanel';
+export { default as AppPanel } from './AppPanel.vue';
 export { default as BrowserAuthorizationOverlay } from './BrowserAuthorizationOverlay.vue';
 export { default as Changelog } from './stand-ins/Changelog';
 export { default as Chat } from './stand-ins/Chat';
 export { default as DisplayTypes } from './DisplayTypes.vue';
 export { default as History } from './stand-ins/History';
 export { default as IndexStatusBar } from './IndexStatusBar.vue';
-export { default as Logs } from './stand-ins/Logs';
+export { Logs } from '../panels/logs';
 export { default as Onboarding } from './stand-ins/Onboarding';
 export { default as OpenAnything } from './stand-ins/OpenAnything';
 export { default as PhpSettings } from '../connections/PhpSettings.vue';

@@ -86,6 +86,18 @@ describe('the command table', () => {
     expect(seen).toEqual(['cli']);
   });
 
+  it('lets another feature follow a message it does not define, without counting as a definition', () => {
+    const table = new CommandTable<string[]>();
+    table.alsoOnMessage('dialogs', 'toggleLogs', (seen) => seen.push('preferences closed'));
+    const seen: string[] = [];
+    expect(table.runMessage(seen, 'toggleLogs')).toBe(false);
+    table.defineMessage('dialogs', 'toggleLogs', (log) => log.push('logs toggled'));
+    expect(() => table.defineMessage('dialogs', 'toggleLogs', () => undefined)).toThrow('The message "toggleLogs" is already defined');
+    expect(table.names('message')).toEqual(['toggleLogs']);
+    expect(table.runMessage(seen, 'toggleLogs')).toBe(true);
+    expect(seen).toEqual(['logs toggled', 'preferences closed']);
+  });
+
   it('binds the shortcuts that have keys now and unbinds exactly those keys', () => {
     const table = new CommandTable<{ mac: boolean }>();
     const pressed: string[] = [];

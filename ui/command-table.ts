@@ -2,7 +2,8 @@
 // page-bus events and the global shortcuts the page answers, each with its handler. Features add
 // their entries from their own index.ts; the root view binds the table once it is started, and the
 // menu, the shortcut dispatch and the command palette read the same entries. A name is defined
-// once: a second definition throws, as on the host's channel table.
+// once: a second definition throws, as on the host's channel table. Another feature may still follow
+// a message it does not own (a view that closes when a panel opens) with `alsoOnMessage`.
 import { logger } from '../core/common/logger';
 import { Subscriptions, type Unsubscribe } from '../core/subscriptions';
 import type { KeyBinder } from './key-binder';
@@ -23,6 +24,8 @@ export interface CommandEntry<C> {
   name: string;
   step: CommandStep;
   run: CommandHandler<C>;
+  /** Follows a message another feature defines. */
+  also?: boolean;
 }
 
 export interface ShortcutEntry<C> {
@@ -45,6 +48,7 @@ export interface CommandTargets {
  */
 export interface CommandRegistry<C> {
   defineMessage(step: CommandStep, channel: string, run: CommandHandler<C>): void;
+  alsoOnMessage(step: CommandStep, channel: string, run: CommandHandler<C>): void;
   defineEvent(step: CommandStep, name: string, run: CommandHandler<C>): void;
   defineShortcut(name: string, keys: ShortcutEntry<C>['keys'], run: ShortcutEntry<C>['run']): void;
 }
@@ -56,6 +60,11 @@ export class CommandTable<C> implements CommandRegistry<C> {
   /** A window message: a host event, a menu item's command or a self message. */
   defineMessage(step: CommandStep, channel: string, run: CommandHandler<C>): void {
     this.define({ kind: 'message', name: channel, step, run });
+  }
+
+  /** One more handler of a window message that another feature defines. */
+  alsoOnMessage(step: CommandStep, channel: string, run: CommandHandler<C>): void {
+    this.entries.push({ kind: 'message', name: channel, step, run, also: true });
   }
 
   /** A page-bus event. */
@@ -70,18 +79,18 @@ export class CommandTable<C> implements CommandRegistry<C> {
 
   /** Names of one kind, in definition order. */
   names(kind: CommandKind): string[] {
-    return this.entries.filter((entry) => entry.kind === kind).map((entry) => entry.name);
+    return this.entries.filter((entry) => entry.kind === kind && !entry.also).map((entry) => entry.name);
   }
 
   shortcutNames(): string[] {
     return this.shortcutEntries.map((entry) => entry.name);
   }
 
-  /** Runs a window message's handler as if the message had arrived; false when none is defined. */
+  /** Runs a window message's handlers as if the message had arrived; false when none is defined. */
   runMessage(context: C, channel: string, ...args: unknown[]): boolean {
-    const entry = this.entries.find((e) => e.kind === 'message' && e.name === channel);
-    if (!entry) return false;
-    runLogged(entry, context, args);
+    const handlers = this.entries.filter((e) => e.kind === 'message' && e.name === channel);
+    if (!handlers.some((e) => !e.also)) return false;
+    for (const entry of [...handlers.filter((e) => !e.also), ...handlers.filter((e) => e.also)]) runLogged(entry, context, args);
     return true;
   }
 
@@ -111,7 +120,7 @@ export class CommandTable<C> implements CommandRegistry<C> {
   }
 
   private define(entry: CommandEntry<C>): void {
-    const existing = this.entries.find((e) => e.kind === entry.kind && e.name === entry.name);
+    const existing = this.entries.find((e) => e.kind === entry.kind && e.name === entry.name && !e.also);
     if (existing) throw new Error(`The ${entry.kind} "${entry.name}" is already defined (start-up step "${existing.step}").`);
     this.entries.push(entry);
   }

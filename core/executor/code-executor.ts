@@ -8,10 +8,14 @@ import { logger } from '../common/logger';
 import { HERD_PHP_VERSION_TAGS } from '../php-detection';
 import type { CodeState, TabKey, TabRecord } from '../store/code/state';
 import { tabOf } from '../store/code/getters';
+import { SshConnectionRegistry } from '../ssh-connection-registry';
+import { dataRuntimeFor, type DataOperation, type DataRuntime } from '../runtimes/data-rules';
+import { AppContext } from './app-context';
 import { ExecutionHelper } from './execution-helper';
+import { archivePageNumber, type LogFile, type LogPage } from './project-data';
 import { beginRun, isCurrentRun, stopRun } from './run-control';
 import { isLocalProcess, runningProcesses } from './running-processes';
-import { chooseRuntime, chooseVersionRuntime, registeredRuntimes, type ExtensionFactories } from './runtime-registry';
+import { chooseRuntime, chooseVersionRuntime, registeredRuntimes, runtimeOfKind, type ExtensionFactories, type RuntimeDriver } from './runtime-registry';
 
 /** What the executor needs of the store: the Code state, commit and dispatch (a Vuex action context). */
 export interface ExecutorStore {
@@ -47,9 +51,18 @@ export interface RunContext {
  */
 export interface ExecutorExtensions {
   helper: ExecutionHelper;
+  context: AppContext;
 }
 
-export type ExecutorExtensionValues = Pick<ExecutorExtensions, 'helper'> & Partial<ExecutorExtensions>;
+export type ExecutorExtensionValues = Pick<ExecutorExtensions, 'helper' | 'context'> & Partial<ExecutorExtensions>;
+
+/** Which tab a project-data request is about and how its gone SSH client is reopened. */
+export interface DataRequestOptions {
+  /** The tab asked about; the active tab when not given. */
+  tabKey?: TabKey;
+  /** Reopens a connected tab's gone client (the store's `reconnectSSH`); without it such a request fails. */
+  reconnect?(tabKey: TabKey): Promise<unknown>;
+}
 
 export class CodeExecutor {
   private readonly ownExtensions: ExecutorExtensionValues;
@@ -59,7 +72,7 @@ export class CodeExecutor {
   _remoteCodeFile: string | null = null;
 
   constructor() {
-    this.ownExtensions = { helper: new ExecutionHelper() };
+    this.ownExtensions = { helper: new ExecutionHelper(), context: new AppContext(() => this) };
   }
 
   /** The helper and whatever the registered runtimes add (a runtime registered later adds its part on the next read). */
@@ -236,5 +249,53 @@ export class CodeExecutor {
       return;
     }
     await driver.loadAppVersion(this, store, tab);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Project data and logs
+
+  /** The runtime that answers an operation for a tab, by the data rule and the runtimes' own predicates. */
+  dataRuntimeOf(operation: DataOperation, tab: Readonly<TabRecord>): DataRuntime {
+    return dataRuntimeFor(operation, tab, { validConnection: (kind) => runtimeOfKind(kind)?.hasValidConnection?.(tab) === true });
+  }
+
+  /** The driver of a data runtime; an SSH tab whose client is gone is reconnected first, as a run does. */
+  async dataDriverOf(operation: DataOperation, tab: Readonly<TabRecord>, options: DataRequestOptions = {}): Promise<RuntimeDriver> {
+    const kind = this.dataRuntimeOf(operation, tab);
+    if (kind === 'ssh' && !SshConnectionRegistry.connections.has(tab.key)) {
+      if (options.reconnect) await options.reconnect(tab.key);
+      if (!SshConnectionRegistry.connections.has(tab.key)) throw new Error('The SSH connection of this tab is gone and could not be reopened.');
+    }
+    const driver = runtimeOfKind(kind === 'sshLocalCopy' ? 'local' : kind);
+    if (!driver) throw new Error(`No ${kind} runtime is registered.`);
+    return driver;
+  }
+
+  private requestTab(state: CodeState, options: DataRequestOptions): TabRecord {
+    const found = tabOf(state, options.tabKey ?? state.activeTabId);
+    if (!found) throw new Error('The tab of this request is gone.');
+    return { ...found };
+  }
+
+  /** The project's "appPanel" text; null after a failure on the SSH host, a local failure fails the call. */
+  async loadAppPanels(state: CodeState, options: DataRequestOptions = {}): Promise<string | null> {
+    const tab = this.requestTab(state, options);
+    const driver = await this.dataDriverOf('appPanels', tab, options);
+    if (!driver.loadAppPanels) throw new Error(`${driver.displayName} tabs have no application panels.`);
+    return driver.loadAppPanels(this, state, tab);
+  }
+
+  async getLogFiles(state: CodeState, options: DataRequestOptions = {}): Promise<LogFile[]> {
+    const tab = this.requestTab(state, options);
+    const driver = await this.dataDriverOf('logFiles', tab, options);
+    if (!driver.getLogFiles) throw new Error(`${driver.displayName} tabs have no log files.`);
+    return driver.getLogFiles(this, state, tab);
+  }
+
+  async getLogs(state: CodeState, logFile: string, page = 1, query = '', levels: readonly string[] = [], options: DataRequestOptions = {}): Promise<LogPage> {
+    const tab = this.requestTab(state, options);
+    const driver = await this.dataDriverOf('logs', tab, options);
+    if (!driver.getLogs) throw new Error(`${driver.displayName} tabs have no logs.`);
+    return driver.getLogs(this, state, tab, { logFile: String(logFile), page: archivePageNumber(page), query: String(query ?? ''), levels: [...levels].map(String) });
   }
 }

@@ -3,10 +3,12 @@
 // never names a runtime itself; the list of runtimes and their places is core/runtimes/index.ts.
 
 import type { TabRecord } from '../store/code/state';
+import type { CodeState } from '../store/code/state';
 import type { CodeExecutor, ExecutorExtensions, ExecutorStore, RunContext } from './code-executor';
+import type { LogFile, LogPage, LogPageRequest } from './project-data';
 
 /** What a runtime adds to every executor, one factory per extension it declares. */
-export type ExtensionFactories = { [K in Exclude<keyof ExecutorExtensions, 'helper'>]?: (executor: CodeExecutor) => ExecutorExtensions[K] };
+export type ExtensionFactories = { [K in Exclude<keyof ExecutorExtensions, 'helper' | 'context'>]?: (executor: CodeExecutor) => ExecutorExtensions[K] };
 
 export interface RuntimeDriver {
   readonly kind: string;
@@ -19,6 +21,16 @@ export interface RuntimeDriver {
   /** Ends the tab's run where the runtime keeps it (a process in a container); tabs it has no run for are left alone. */
   stopRun?(executor: CodeExecutor, tabKey: TabRecord['key']): Promise<void>;
   readonly extensions?: ExtensionFactories;
+  /** Whether the tab's connection to this runtime is complete (its target chosen). */
+  hasValidConnection?(tab: Readonly<TabRecord>): boolean;
+  /** Commits the tab's project file index (`addAppFilesToTab`); failures end the tab's loading. */
+  loadAppFiles?(executor: CodeExecutor, store: ExecutorStore, tab: Readonly<TabRecord>): Promise<void>;
+  /** The text of one project file; the path is the runtime's own (the container's, the server's). */
+  getFileContent?(executor: CodeExecutor, state: CodeState, path: string, tab: Readonly<TabRecord>): Promise<string>;
+  /** The archive's "appPanel" text. */
+  loadAppPanels?(executor: CodeExecutor, state: CodeState, tab: Readonly<TabRecord>): Promise<string | null>;
+  getLogFiles?(executor: CodeExecutor, state: CodeState, tab: Readonly<TabRecord>): Promise<LogFile[]>;
+  getLogs?(executor: CodeExecutor, state: CodeState, tab: Readonly<TabRecord>, request: LogPageRequest): Promise<LogPage>;
 }
 
 /** A runtime's place in each order (lower first); `version: null` leaves its tabs' loads to the next runtime that takes them. */
@@ -49,6 +61,11 @@ export function chooseRuntime(tab: Readonly<TabRecord>): RuntimeDriver | undefin
 /** The runtime that loads a tab's application version. */
 export function chooseVersionRuntime(tab: Readonly<TabRecord>): RuntimeDriver | undefined {
   return inOrder((place) => place.version).find((driver) => driver.takesTab(tab));
+}
+
+/** The registered runtime of a kind. */
+export function runtimeOfKind(kind: string): RuntimeDriver | undefined {
+  return registered.get(kind)?.driver;
 }
 
 export function registeredRuntimes(): RuntimeDriver[] {

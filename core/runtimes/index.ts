@@ -27,3 +27,6 @@ const RUNTIME_TABLE: readonly RuntimeRow[] = [
 export function registerRuntimes(): void {
   for (const row of RUNTIME_TABLE) row.register({ run: row.run, version: row.version });
 }
+
+export { dataRuntimeFor } from './data-rules';
+export type { DataOperation, DataRuntime, DataRuleFacts, ValidatedRuntime } from './data-rules';

@@ -188,7 +188,7 @@ function bridgeClipboard(call: Call): ClipboardApi {
 
 export function createBridgePlatform(client: ChannelClient, boot: BootSnapshot): Platform {
   const call: Call = (method, ...args) => client.call(method, args);
-  const fileMethods = ['readText', 'readBytes', 'writeText', 'writeBytes', 'queueWrite', 'createExclusive', 'stat', 'lstat', 'exists', 'list', 'copy', 'mkdir', 'remove', 'rename', 'chmod', 'makeTempDir'] as const;
+  const fileMethods = ['readText', 'readBytes', 'writeText', 'writeBytes', 'queueWrite', 'createExclusive', 'stat', 'lstat', 'exists', 'realpath', 'list', 'copy', 'mkdir', 'remove', 'rename', 'chmod', 'makeTempDir'] as const;
   const files = Object.fromEntries(fileMethods.map((m) => [m, (...args: unknown[]) => call(`files.${m}`, ...args)])) as unknown as FileSystemApi;
 
   const processes: ProcessApi = {

@@ -175,6 +175,7 @@ export function createNodeFiles(options: { tempRoot?: string } = {}): NodeFiles 
       }),
     stat: (path) => guarded(async () => toFileStat(await fsp.stat(path))),
     lstat: (path) => guarded(async () => toFileStat(await fsp.lstat(path))),
+    realpath: (path) => guarded(() => fsp.realpath(path)),
     exists: async (path) => {
       try {
         await fsp.access(path);

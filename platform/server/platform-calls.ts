@@ -62,7 +62,7 @@ export class WindowHandles {
 export function createPlatformCalls(platform: Platform, windows: WindowControl, handlesOf: (windowId: string) => WindowHandles): Map<string, Method> {
   const methods = new Map<string, Method>();
   const files = platform.files as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
-  for (const name of ['readText', 'readBytes', 'writeText', 'writeBytes', 'queueWrite', 'createExclusive', 'stat', 'lstat', 'exists', 'list', 'copy', 'mkdir', 'remove', 'rename', 'chmod', 'makeTempDir']) {
+  for (const name of ['readText', 'readBytes', 'writeText', 'writeBytes', 'queueWrite', 'createExclusive', 'stat', 'lstat', 'exists', 'realpath', 'list', 'copy', 'mkdir', 'remove', 'rename', 'chmod', 'makeTempDir']) {
     methods.set(`files.${name}`, (_ctx, ...args) => {
       text(args[0], 'The path');
       return files[name](...args);

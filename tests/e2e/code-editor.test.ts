@@ -128,14 +128,14 @@ describe('the code editor in the main window', () => {
     await typeCode(page, ['echo 7;']);
     await page.keyboard.press('Control+R');
     await page.waitForFunction(() => (window as unknown as EditorWindow).__editorOutput() === '7', undefined, { timeout: 30_000 });
-    const logs = page.locator('[data-stand-in="Logs"]');
+    const logs = page.locator('[data-logs]');
     // The window binds the Logs key as well; a press that reached both would open and close the panel.
     await page.keyboard.press('Control+L');
     await logs.waitFor();
     await page.waitForTimeout(300);
     expect(await logs.isVisible()).toBe(true);
     expect(await page.evaluate(() => (window as unknown as EditorWindow).__editorOutput())).toBe('7');
-    await page.click('[data-code-editor] .monaco-editor .view-lines');
+    // The panel has the focus now (its search field): the same key closes it.
     await page.keyboard.press('Control+L');
     await logs.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => (window as unknown as EditorWindow).__editorOutput())).toBe('7');

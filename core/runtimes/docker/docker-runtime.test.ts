@@ -233,4 +233,20 @@ describe.skipIf(!available)('Docker runs on a real engine', () => {
     await h.executor.loadAppVersion(h.context);
     expect(last(h, 'tab-2')).toMatchObject({ ignoreStats: true, output: expect.stringContaining('no-such-container') });
   }, 60_000);
+
+  it('gives the fixture\'s index and a file\'s content through the application context; a path holding the working directory further in keeps it', async () => {
+    const h = harness();
+    const files: string[] = [];
+    h.store.subscribe((mutation) => {
+      if (mutation.type === 'addAppFilesToTab') files.push(mutation.payload.data);
+    });
+    const context = h.executor.extensions.context;
+    await context.loadAppFiles(h.context);
+    expect(files[0]).toBe('[]');
+    expect(files[1]).toContain('config\\/app.php');
+    expect(await context.getAppFileContent(h.store.state.Code, '/var/www/html/.env')).toContain('Fixture Library');
+    await engine.docker(['exec', 'app', 'sh', '-c', 'mkdir -p /var/www/html/srv/var/www/html && echo kept > /var/www/html/srv/var/www/html/note.txt']);
+    expect((await context.getAppFileContent(h.store.state.Code, '/srv/var/www/html/note.txt')).trim()).toBe('kept');
+    await expect(context.getAppFileContent(h.store.state.Code, '/var/www/html/../../../etc/passwd')).rejects.toThrow(/outside the project/);
+  }, 60_000);
 });

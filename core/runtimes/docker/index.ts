@@ -24,6 +24,9 @@ export const dockerRuntimeDriver: RuntimeDriver = {
   runCode: (executor, run, store) => dockerRuntime.runCliViaDocker(executor, run, store),
   loadAppVersion: (_executor, store, tab) => dockerRuntime.loadAppVersion(store, tab),
   stopRun: (_executor, tabKey) => dockerRuntime.stopRun(tabKey),
+  hasValidConnection: (tab) => dockerRuntime.hasValidDockerConnection(tab),
+  loadAppFiles: (_executor, store, tab) => dockerRuntime.loadAppFiles(store, tab),
+  getFileContent: (_executor, state, path, tab) => dockerRuntime.getFileContent(state, path, tab),
   extensions: { docker: () => dockerRuntime },
 };
 

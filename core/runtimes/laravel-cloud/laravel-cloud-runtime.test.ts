@@ -131,6 +131,20 @@ describe('Laravel Cloud runs', () => {
     expect(maker.requests.find((r) => r.path === '/api/file-content')?.query).toEqual({ file: 'config/app.php' });
   });
 
+  it('gives the index and a file\'s text through the application context, and no logs', async () => {
+    const { executor, store, context } = makeStore([CLOUD_TAB]);
+    const files: string[] = [];
+    store.subscribe((mutation) => {
+      if (mutation.type === 'addAppFilesToTab') files.push(mutation.payload.data);
+    });
+    await executor.extensions.context.loadAppFiles(context);
+    expect(files[0]).toBe('[]');
+    expect(JSON.parse(files[1]!).appFiles).toContain('config/app.php');
+    expect(await executor.extensions.context.getAppFileContent(store.state.Code, 'config/app.php')).toContain('<?php');
+    expect(await executor.getLogFiles(store.state.Code)).toEqual([]);
+    expect(await executor.getLogs(store.state.Code, 'laravel.log')).toEqual({ logs: [], levels: {}, total: 0, perPage: 10, hasPreviousPage: false, hasNextPage: false });
+  });
+
   it('is one object per page, also for the executor', () => {
     const { executor } = makeStore([CLOUD_TAB]);
     expect(new LaravelCloudRuntime()).toBe(new LaravelCloudRuntime());

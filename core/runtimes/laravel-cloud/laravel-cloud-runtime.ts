@@ -6,7 +6,7 @@ import { logger } from '../../common/logger';
 import { CommandAbandoned, laravelCloudService, type LaravelCloudService } from '../../laravel-cloud';
 import type { CodeState, TabRecord } from '../../store/code/state';
 import { tabOf } from '../../store/code/getters';
-import { type CodeExecutor, type ExecutorStore, type RunContext, type RuntimeDriver } from '../../executor';
+import { emptyLogPage, type CodeExecutor, type ExecutorStore, type RunContext, type RuntimeDriver } from '../../executor';
 
 declare module '../../executor/code-executor' {
   interface ExecutorExtensions {
@@ -103,4 +103,10 @@ export const laravelCloudRuntimeDriver: RuntimeDriver = {
   runCode: (executor, run, store) => runtime().runCode(executor, run, store),
   loadAppVersion: (_executor, store, tab) => runtime().loadAppVersion(store, tab),
   extensions: { laravelCloud: () => runtime() },
+  hasValidConnection: (tab) => hasValidLaravelCloudConnection(tab),
+  loadAppFiles: (_executor, store) => runtime().loadAppFiles(store),
+  getFileContent: (_executor, state, path) => runtime().getFileContent(state, path),
+  // Laravel Cloud has no log reading: an empty list and an empty page, never an error.
+  getLogFiles: async () => [],
+  getLogs: async () => emptyLogPage(),
 };

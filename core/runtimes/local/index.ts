@@ -6,9 +6,9 @@ export function registerLocalRuntime(place: RuntimePlace): void {
   registerRuntime(localRuntimeDriver, place);
 }
 
-export { LocalRuntime, localRuntime, localRuntimeDriver, bufferedOutputText } from './local-runtime';
+export { LocalRuntime, localRuntime, localRuntimeDriver, bufferedOutputText, archiveJson } from './local-runtime';
 export type { LocalExecOptions } from './local-runtime';
 export { startLocalProcess } from './local-process';
 export type { LocalCommand, LocalOutcome, LocalProcess, LocalProcessOptions } from './local-process';
-export { bufferedRunWords, realtimeRunWords, appVersionWords } from './run-words';
-export type { RunWordsInput } from './run-words';
+export { bufferedRunWords, realtimeRunWords, appVersionWords, dataCommandWords, readLogWords } from './run-words';
+export type { RunWordsInput, ReadLogInput } from './run-words';

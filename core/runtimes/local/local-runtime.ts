@@ -12,10 +12,10 @@ import {
   herdRunEnvironment,
   isHerdPhpBinary,
 } from '../../php-detection';
-import type { TabRecord } from '../../store/code/state';
-import { runningProcesses, type CodeExecutor, type ExecutorStore, type RunContext, type RuntimeDriver } from '../../executor';
+import type { CodeState, TabRecord } from '../../store/code/state';
+import { runningProcesses, type CodeExecutor, type ExecutorStore, type LogFile, type LogPage, type LogPageRequest, type RunContext, type RuntimeDriver } from '../../executor';
 import { startLocalProcess, type LocalCommand, type LocalOutcome } from './local-process';
-import { appVersionWords, bufferedRunWords, realtimeRunWords, type RunWordsInput } from './run-words';
+import { appVersionWords, bufferedRunWords, dataCommandWords, readLogWords, realtimeRunWords, type RunWordsInput } from './run-words';
 
 export interface LocalExecOptions {
   cwd: string;
@@ -176,6 +176,46 @@ export class LocalRuntime {
     if (outcome.failed) logger.debug('[Executor] loading the application version failed', outcome.error ?? outcome.stderr);
     store.commit('addAppVersionToTab', { tab: tab.key, data: outcome.stdout });
   }
+
+  /**
+   * Runs a data or log command of the archive in the tab's workspace with the local PHP, as an
+   * argument list: `words` gets the archive path and the project folder.
+   */
+  async runDataCommand(executor: CodeExecutor, state: CodeState, tab: Readonly<TabRecord>, words: (archive: string, project: string) => string[]): Promise<LocalOutcome> {
+    const helper = executor.extensions.helper;
+    const binary = await binaryOf(String(tab.key), tab, state.phpBinary);
+    const workspace = helper.getWorkspacePath(state, tab);
+    const [file, archive, project] = await Promise.all([helper.localPath(binary), helper.localPath(helper.getRunnerArchivePath()), helper.localPath(workspace)]);
+    const args = words(archive, project);
+    logger.debug('[Executor] data command', args[1]);
+    return startLocalProcess({ file, args }, { cwd: workspace, maxBuffer: helper.maxBufferBytes, collect: true }, osName()).done;
+  }
+
+  async loadAppPanels(executor: CodeExecutor, state: CodeState, tab: Readonly<TabRecord>): Promise<string> {
+    const outcome = await this.runDataCommand(executor, state, tab, (archive, project) => dataCommandWords(archive, 'appPanel', project));
+    if (outcome.failed) throw new Error(`appPanel failed: ${(outcome.stderr || outcome.error || '').trim()}`);
+    return outcome.stdout;
+  }
+
+  async getLogFiles(executor: CodeExecutor, state: CodeState, tab: Readonly<TabRecord>): Promise<LogFile[]> {
+    const outcome = await this.runDataCommand(executor, state, tab, (archive, project) => dataCommandWords(archive, 'read-logs', project));
+    return archiveJson<LogFile[]>(outcome, 'read-logs');
+  }
+
+  async getLogs(executor: CodeExecutor, state: CodeState, tab: Readonly<TabRecord>, request: LogPageRequest): Promise<LogPage> {
+    const outcome = await this.runDataCommand(executor, state, tab, (archive, project) => readLogWords(archive, project, request));
+    return archiveJson<LogPage>(outcome, 'read-log');
+  }
+}
+
+/** A failed or unparsable archive answer as the error of the call. */
+export function archiveJson<T>(outcome: LocalOutcome, what: string): T {
+  if (outcome.failed) throw new Error(`${what} failed: ${(outcome.stderr || outcome.error || `exit code ${String(outcome.exitCode)}`).trim()}`);
+  try {
+    return JSON.parse(outcome.stdout) as T;
+  } catch {
+    throw new Error(`${what} printed no JSON: ${outcome.stdout.slice(0, 200)}`);
+  }
 }
 
 /** What a finished buffered run shows: on failure the error output first, then the normal output. */
@@ -199,4 +239,7 @@ export const localRuntimeDriver: RuntimeDriver = {
   takesTab: () => true,
   runCode: (executor, run, store) => localRuntime.runCode(executor, run, store),
   loadAppVersion: (executor, store, tab) => localRuntime.loadAppVersion(executor, store, tab),
+  loadAppPanels: (executor, state, tab) => localRuntime.loadAppPanels(executor, state, tab),
+  getLogFiles: (executor, state, tab) => localRuntime.getLogFiles(executor, state, tab),
+  getLogs: (executor, state, tab, request) => localRuntime.getLogs(executor, state, tab, request),
 };

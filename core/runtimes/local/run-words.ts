@@ -45,3 +45,20 @@ export function realtimeRunWords(input: RunWordsInput): string[] {
 export function appVersionWords(archive: string, project: string): string[] {
   return [archive, 'appVersion', `project=${project}`];
 }
+
+/** A data command ("appFiles", "appPanel", "read-logs") on a project folder. */
+export function dataCommandWords(archive: string, command: 'appFiles' | 'appPanel' | 'read-logs', project: string): string[] {
+  return [archive, command, `project=${project}`];
+}
+
+export interface ReadLogInput {
+  logFile: string;
+  page: number;
+  query: string;
+  levels: readonly string[];
+}
+
+/** One page of a log file; the search text is one argument, as typed. */
+export function readLogWords(archive: string, project: string, input: ReadLogInput): string[] {
+  return [archive, 'read-log', `project=${project}`, `logFile=${input.logFile}`, `page=${input.page}`, `query=${input.query}`, `levels=${input.levels.join(',')}`, 'perPage=10'];
+}

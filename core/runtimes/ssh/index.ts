@@ -21,3 +21,5 @@ export {
   REMOTE_FOLDER_PREFIX,
 } from './ssh-runtime';
 export type { RemoteSpot, SshHandover, SshHandoverContext } from './ssh-runtime';
+export { sshDataCommandLine, sshReadLogLine } from './data-words';
+export type { SshReadLogInput } from './data-words';

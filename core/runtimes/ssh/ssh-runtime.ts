@@ -16,7 +16,8 @@ import { SshConnectionRegistry } from '../../ssh-connection-registry';
 import type { TabKey } from '../../store/code/state';
 import type { TabSshClient } from '../../store/code/connection-parameters';
 import type { TabRecord } from '../../store/code/state';
-import { runningProcesses, type CodeExecutor, type ExecutorStore, type RunContext, type RuntimeDriver } from '../../executor';
+import { runningProcesses, type CodeExecutor, type ExecutorStore, type LogFile, type LogPage, type LogPageRequest, type RunContext, type RuntimeDriver } from '../../executor';
+import { sshDataCommandLine, sshReadLogLine } from './data-words';
 import { tabOf } from '../../store/code/getters';
 
 export const REMOTE_FOLDER_PREFIX = 'scrivolant-';
@@ -163,6 +164,15 @@ function collect(channel: SshExecChannel): Promise<Collected> {
 
 async function runRemote(client: TabSshClient, line: string): Promise<Collected> {
   return collect(await client.exec(line));
+}
+
+function remoteJson<T>(result: Collected, what: string): T {
+  if (result.code !== 0) throw new Error(`${what} failed on the server: ${result.stderr.trim() || `exit code ${String(result.code)}`}`);
+  try {
+    return JSON.parse(result.stdout) as T;
+  } catch {
+    throw new Error(`${what} printed no JSON on the server: ${result.stdout.slice(0, 200)}`);
+  }
 }
 
 function messageOf(error: unknown): string {
@@ -346,11 +356,47 @@ export class SshRuntime {
     });
   }
 
-  private async versionLoad(executor: CodeExecutor, client: TabSshClient, tab: Readonly<TabRecord>, word: 'appVersion' | 'appPanel'): Promise<Collected> {
+  private async versionLoad(executor: CodeExecutor, client: TabSshClient, tab: Readonly<TabRecord>, word: 'appVersion' | 'appPanel' | 'read-logs'): Promise<Collected> {
     const { spot } = await this.prepare(executor, client, tab);
-    const line = [getSSHBinaryPath(tab), spot.archivePath, word, `project=${tab.workingDirectory ?? ''}`].map(quotePosixArgument).join(' ');
+    const line = sshDataCommandLine(getSSHBinaryPath(tab), spot.archivePath, word, tab.workingDirectory ?? '');
     logger.debug(`[SSH] ${word} command:`, line);
     return runRemote(client, line);
+  }
+
+  private clientOf(tab: Readonly<TabRecord>): TabSshClient {
+    const client = SshConnectionRegistry.connections.get(tab.key) as TabSshClient | undefined;
+    if (!client) throw new Error('The SSH connection of this tab is gone.');
+    return client;
+  }
+
+  /** The archive's "appPanel" text on the server; null when that fails. */
+  async loadAppPanelsOfTab(executor: CodeExecutor, tab: Readonly<TabRecord>): Promise<string | null> {
+    try {
+      const result = await this.versionLoad(executor, this.clientOf(tab), tab, 'appPanel');
+      if (result.code !== 0) throw new Error(result.stderr.trim() || `exit code ${String(result.code)}`);
+      return result.stdout;
+    } catch (error) {
+      logger.error('[SSH] loading the application panels failed', messageOf(error));
+      return null;
+    }
+  }
+
+  async getLogFilesViaSsh(executor: CodeExecutor, client: TabSshClient, tab: Readonly<TabRecord>): Promise<LogFile[]> {
+    return remoteJson<LogFile[]>(await this.versionLoad(executor, client, tab, 'read-logs'), 'read-logs');
+  }
+
+  async getLogsViaSSH(executor: CodeExecutor, client: TabSshClient, tab: Readonly<TabRecord>, request: LogPageRequest): Promise<LogPage> {
+    const { spot } = await this.prepare(executor, client, tab);
+    const line = sshReadLogLine(getSSHBinaryPath(tab), spot.archivePath, tab.workingDirectory ?? '', request);
+    return remoteJson<LogPage>(await runRemote(client, line), 'read-log');
+  }
+
+  getLogFilesOfTab(executor: CodeExecutor, tab: Readonly<TabRecord>): Promise<LogFile[]> {
+    return this.getLogFilesViaSsh(executor, this.clientOf(tab), tab);
+  }
+
+  getLogsOfTab(executor: CodeExecutor, tab: Readonly<TabRecord>, request: LogPageRequest): Promise<LogPage> {
+    return this.getLogsViaSSH(executor, this.clientOf(tab), tab, request);
   }
 
   async loadAppVersionViaSsh(executor: CodeExecutor, store: ExecutorStore, tabKey: TabKey): Promise<void> {
@@ -398,4 +444,7 @@ export const sshRuntimeDriver: RuntimeDriver = {
   takesTab: takesSshTab,
   runCode: (executor, run, store) => sshRuntime.runCodeViaSSH(executor, run, store),
   loadAppVersion: (executor, store, tab) => sshRuntime.loadAppVersionViaSsh(executor, store, tab.key),
+  loadAppPanels: (executor, _state, tab) => sshRuntime.loadAppPanelsOfTab(executor, tab),
+  getLogFiles: (executor, _state, tab) => sshRuntime.getLogFilesOfTab(executor, tab),
+  getLogs: (executor, _state, tab, request) => sshRuntime.getLogsOfTab(executor, tab, request),
 };
