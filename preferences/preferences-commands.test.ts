@@ -9,8 +9,11 @@ describe('the preferences commands', () => {
     const host: PreferencesHost = { modal: (name) => (name === 'preferences' ? { close: () => calls.push(['close']) } : undefined) };
     const table = new CommandTable<PreferencesHost>();
     registerPreferencesCommands(table);
+    // The panel owns its toggle; the view only follows it.
+    expect(table.runMessage(host, channel)).toBe(false);
+    table.defineMessage('dialogs', channel, () => calls.push(['panel']));
     expect(table.runMessage(host, channel)).toBe(true);
-    expect(calls).toEqual([['close']]);
+    expect(calls).toEqual([['panel'], ['close']]);
   });
 
   it('hands the update progress to the view', () => {
