@@ -120,3 +120,4 @@ export { SNOW_BURSTS, fireSnowBursts, setBurstDrawer, type Burst, type BurstDraw
 export { SubscriptionsMixin, listenTo } from './subscriptions-mixin';
 export { COMMAND_STEPS, CommandTable, type CommandRegistry, type CommandEntry, type CommandHandler, type CommandKind, type CommandStep, type CommandTargets, type ShortcutEntry } from './command-table';
 export { fuzzyScore, fuzzySearch, type FuzzySearchOptions, type Scored } from './fuzzy-search';
+export { AsyncComputedPlugin, type AsyncComputedEntry, type AsyncComputedOptions } from './async-computed';
