@@ -3,3 +3,5 @@ export { PANEL_HOST, type PanelHost, type NewTabRequest } from './shared/panel-h
 export { TimeGroupMixin, getTimeGroup, groupItemsByTime, TIME_GROUPS, type TimeGroup } from './shared/time-groups';
 export { ProjectLabelMixin, cleanProjectLabel, getProjectLabel, getProjectColor, safeColor, historyProjects, type HistoryProject } from './shared/project-labels';
 export { ProjectSnippetsMixin, readProjectSnippets, projectFolderOf, snippetTitle, getSnippetsAssignedToProject, type ProjectSnippet } from './shared/project-snippets';
+export { registerPanelCommands, type PanelCommandContext } from './panel-commands';
+export { default as History } from './history/History.vue';

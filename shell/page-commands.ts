@@ -6,6 +6,7 @@ import { registerOutputCommands } from '../editor/output';
 import { CommandTable } from '../ui';
 import { registerRootViewCommands, type RootView } from './root-view-commands';
 import { registerWidgetCommands } from './widget-commands';
+import { registerPanelCommands } from '../panels';
 
 export type PageCommandTable = CommandTable<RootView>;
 
@@ -16,6 +17,7 @@ export function registerPageCommands(table: PageCommandTable): void {
   registerRootViewCommands(table);
   registerOutputCommands(table);
   registerWidgetCommands(table);
+  registerPanelCommands(table);
 }
 
 export function createPageCommands(): PageCommandTable {

@@ -6,7 +6,7 @@ export { default as BrowserAuthorizationOverlay } from './BrowserAuthorizationOv
 export { default as Changelog } from './stand-ins/Changelog';
 export { default as Chat } from './stand-ins/Chat';
 export { default as DisplayTypes } from './DisplayTypes.vue';
-export { default as History } from './stand-ins/History';
+export { History } from '../panels';
 export { default as IndexStatusBar } from './IndexStatusBar.vue';
 export { default as Logs } from './stand-ins/Logs';
 export { default as Onboarding } from './stand-ins/Onboarding';
