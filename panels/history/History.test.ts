@@ -39,7 +39,7 @@ function mountHistory(list: HistoryEntry[]) {
     attachTo: document.body,
     global: {
       plugins: [store],
-      provide: { [PANEL_HOST as symbol]: { openInNewTab: async (r: NewTabRequest) => void newTabs.push(r) ?? true, ensureWelcomeScreenIsHidden: async () => undefined } },
+      provide: { [PANEL_HOST as symbol]: { openInNewTab: async (r: NewTabRequest) => newTabs.push(r) > 0, ensureWelcomeScreenIsHidden: async () => undefined } },
     },
   });
   return { vm: wrapper.vm as any, store, snippetsStorage };
