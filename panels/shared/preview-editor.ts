@@ -1,5 +1,7 @@
 // The read-only code preview of the list panels. Made once per panel and kept; only its text changes.
 import { logger } from '../../core/common/logger';
+import { PHP_SNIPPET_LANGUAGE, registerPhpLanguages } from '../../editor';
+import { loadEditorThemes } from '../../themes';
 
 export interface PreviewEditor {
   setText(text: string): void;
@@ -11,7 +13,7 @@ export interface PreviewEditor {
 export type PreviewEditorFactory = (element: HTMLElement, options: Record<string, unknown>) => Promise<PreviewEditor>;
 
 const monacoPreview: PreviewEditorFactory = async (element, options) => {
-  const [{ monaco }, { loadEditorThemes }, { registerPhpLanguages, PHP_SNIPPET_LANGUAGE }] = await Promise.all([import('../../editor/monaco'), import('../../themes'), import('../../editor')]);
+  const { monaco } = await import('../../editor/monaco');
   await loadEditorThemes(monaco.editor);
   registerPhpLanguages(monaco.languages);
   const model = monaco.editor.createModel('', PHP_SNIPPET_LANGUAGE);
