@@ -5,3 +5,4 @@ export { ProjectLabelMixin, cleanProjectLabel, getProjectLabel, getProjectColor,
 export { ProjectSnippetsMixin, readProjectSnippets, projectFolderOf, snippetTitle, getSnippetsAssignedToProject, type ProjectSnippet } from './shared/project-snippets';
 export { registerPanelCommands, type PanelCommandContext } from './panel-commands';
 export { default as History } from './history/History.vue';
+export { default as Snippets } from './snippets/Snippets.vue';

@@ -18,4 +18,7 @@ function panel(view: PanelCommandContext, name: string): PanelRef | undefined {
 export function registerPanelCommands(table: CommandRegistry<PanelCommandContext>): void {
   table.defineMessage('dialogs', 'toggleHistory', (view) => panel(view, 'history')?.toggle?.());
   table.defineMessage('dialogs', 'closeHistory', (view) => panel(view, 'history')?.close?.());
+  table.defineMessage('dialogs', 'toggleSnippets', (view) => panel(view, 'snippets')?.toggle?.());
+  // "closeSnippets" keeps an edit in progress for the next opening; other ways of closing do not.
+  table.defineMessage('dialogs', 'closeSnippets', (view) => panel(view, 'snippets')?.closeFromMessage?.());
 }

@@ -16,7 +16,7 @@ export { default as PlatformConnectionLabel } from './PlatformConnectionLabel.vu
 export { default as Preferences } from './stand-ins/Preferences';
 export { QuorlCli } from '../editor';
 export { SitePlatformSettings } from '../connections/runtime-settings';
-export { default as Snippets } from './stand-ins/Snippets';
+export { Snippets } from '../panels';
 export { SshConnections } from '../connections';
 export { default as TabStrip } from './TabStrip.vue';
 export { default as Toolbar } from './Toolbar.vue';
