@@ -1,6 +1,6 @@
 // The read-only code preview of the list panels. Made once per panel and kept; only its text changes.
 import { logger } from '../../core/common/logger';
-import { PHP_SNIPPET_LANGUAGE, registerPhpLanguages } from '../../editor';
+import { PHP_SNIPPET_LANGUAGE, registerPhpLanguages } from '../../editor/php-grammar';
 import { loadEditorThemes } from '../../themes';
 
 export interface PreviewEditor {
