@@ -7,6 +7,7 @@ import { CommandTable } from '../ui';
 import { registerRootViewCommands, type RootView } from './root-view-commands';
 import { registerWidgetCommands } from './widget-commands';
 import { registerPanelCommands } from '../panels';
+import { registerPaletteCommands } from './palette-commands';
 
 export type PageCommandTable = CommandTable<RootView>;
 
@@ -18,6 +19,7 @@ export function registerPageCommands(table: PageCommandTable): void {
   registerOutputCommands(table);
   registerWidgetCommands(table);
   registerPanelCommands(table);
+  registerPaletteCommands(table);
 }
 
 export function createPageCommands(): PageCommandTable {

@@ -1,6 +1,7 @@
 // The command palette's commands, which of them show, and how a search becomes its rows: plain
 // functions over the lists the palette searches, so the view only draws and opens rows.
 import { fuzzyScore } from '../ui/fuzzy-search';
+import type { CommandRegistry } from '../ui/command-table';
 import type { RecentFolder, StoredConnectionGroup } from '../core/store/code';
 import type { NewTabRequest } from '../panels';
 import { getProjectColor, getProjectLabel, safeColor, type ConnectionLookups } from '../panels';
@@ -222,4 +223,16 @@ export function paletteResults(search: string, sources: PaletteSources): ResultR
 export function movedIndex(index: number, count: number, step: 1 | -1): number {
   if (count === 0) return 0;
   return (index + step + count) % count;
+}
+
+export interface PaletteCommandContext {
+  modal(name: string): object | undefined;
+}
+
+/** The preferences close the palette by this page event. */
+export function registerPaletteCommands(table: CommandRegistry<PaletteCommandContext>): void {
+  table.defineEvent('open anything', 'close-open-anything', (view) => {
+    const palette = view.modal('openAnything') as { show?: boolean; close?: () => void } | undefined;
+    if (palette?.show) palette.close?.();
+  });
 }

@@ -10,7 +10,7 @@ export { History } from '../panels';
 export { default as IndexStatusBar } from './IndexStatusBar.vue';
 export { default as Logs } from './stand-ins/Logs';
 export { default as Onboarding } from './stand-ins/Onboarding';
-export { default as OpenAnything } from './stand-ins/OpenAnything';
+export { default as OpenAnything } from './OpenAnything.vue';
 export { default as PhpSettings } from '../connections/PhpSettings.vue';
 export { default as PlatformConnectionLabel } from './PlatformConnectionLabel.vue';
 export { default as Preferences } from './stand-ins/Preferences';
