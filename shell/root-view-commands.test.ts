@@ -13,8 +13,8 @@ import type { RootView } from './root-view-commands';
 // What each start-up step starts hearing: window messages, and page-bus events marked "bus:".
 const STEPS: Record<CommandStep, string[]> = {
   'view events': ['bus:setOutput', 'bus:open-anything', 'bus:close-all-modals', 'bus:rebindShortcuts', 'bus:openPreferences', 'bus:setPreference', 'bus:togglePreference', 'bus:toggleDebug', 'bus:toggleZenMode'],
-  'open anything': ['openAnything'],
-  dialogs: ['openPreferences', 'clearOutput', 'openConnectionManager', 'openSitePlatformSettings', 'updateAvailable', 'languageServerError'],
+  'open anything': ['openAnything', 'bus:close-open-anything'],
+  dialogs: ['openPreferences', 'clearOutput', 'openConnectionManager', 'openSitePlatformSettings', 'updateAvailable', 'languageServerError', 'toggleHistory', 'closeHistory', 'toggleSnippets', 'closeSnippets'],
   title: ['bus:update-title', 'setTitle', 'initializeAutoUpdater'],
   'special tabs': ['updateTabTitle', 'showWelcomeTab', 'showChangelogTab', 'showWrappedTab'],
   'status events': ['bus:updateIndexMessage', 'bus:applyDockerSettings'],
@@ -68,8 +68,8 @@ describe('the page command table', () => {
       }
     }
     const table = createPageCommands();
-    expect(table.names('message')).toHaveLength(34);
-    expect(table.names('event')).toHaveLength(12);
+    expect(table.names('message')).toHaveLength(38);
+    expect(table.names('event')).toHaveLength(13);
     for (const step of COMMAND_STEPS) {
       const listenersOfStep = new MessageListeners();
       const busOfStep = new Bus();
