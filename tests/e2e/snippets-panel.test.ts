@@ -57,7 +57,7 @@ describe('the Snippets panel', () => {
     await page.keyboard.press('Control+b');
     await page.waitForSelector('[data-snippets]', { state: 'visible' });
     await page.waitForSelector('[data-snippet-onboarding]');
-    expect(await page.locator('[data-project-tab="Project"]').getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator('[data-project-tab="Project"]').getAttribute('aria-pressed')).toBe('true');
     expect(await page.locator('[data-snippets-list]').innerText()).toContain('Deploy check');
     await page.locator('[data-onboarding-skip]').click();
     await waitForStored(userData, (code) => (code as { onboardingCompleted?: { snippets?: boolean } }).onboardingCompleted?.snippets === true);
