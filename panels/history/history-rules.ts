@@ -2,10 +2,18 @@
 export const ITEMS_PER_PAGE = 100;
 export const PAGING_ABOVE = 1000;
 
+// A title needs only the start of the code; a run of megabytes is not copied for it.
+const TITLE_HEAD = 4096;
+
 export function entryTitle(entry: { code?: string | null }, length: number): string {
-  let code = typeof entry.code === 'string' ? entry.code.trim() : '';
+  const full = typeof entry.code === 'string' ? entry.code : '';
+  const large = full.length > TITLE_HEAD + length;
+  // The tags can only move the first characters when they stand in the head; beyond it the rest
+  // counts only as "more text follows" (unless it is blank).
+  let code = (large ? full.slice(0, TITLE_HEAD) : full).trim();
   code = code.replace('<?php', '').replace('<?', '').trim();
-  return code.length > length ? `${code.slice(0, length)}...` : code;
+  const more = large && /\S/.test(full.slice(TITLE_HEAD));
+  return code.length > length || more ? `${code.slice(0, length)}...` : code;
 }
 
 export function fileName(path: string | null | undefined): string {
