@@ -124,7 +124,7 @@ describe('language services in the main window', () => {
     // A fresh data folder may get a What's new tab beside it.
     await page.click('[role="tab"]:has-text("Shop")');
     await page.waitForSelector(`${EDITOR('tab-1')} .view-lines`, { state: 'visible', timeout: 30_000 });
-    await page.waitForSelector('[data-stand-in="IndexStatusBar"]:has-text("Done indexing")', { timeout: 60_000 });
+    await page.waitForSelector('[data-index-status]:has-text("Done indexing")', { timeout: 60_000 });
   }, 120_000);
 
   afterAll(async () => {
