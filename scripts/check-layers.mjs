@@ -24,7 +24,8 @@ export const LAYERS = {
   ui: { side: 'page', imports: ['core', 'themes', 'platform/api'] },
   editor: { side: 'page', imports: ['core', 'ui', 'themes', 'platform/api', 'platform/settings-file'] },
   shell: { side: 'page', imports: ['core', 'editor', 'ui', 'themes', 'connections', 'panels', 'ai', 'preferences', 'platform/api', 'platform/bridge', 'platform/common', 'platform/settings-file'] },
-  panels: { side: 'page', imports: ['core', 'editor', 'ui', 'themes', 'platform/api'] },
+  // The panels open a snippet's saved connection through the connect flow and label entries by saved connections.
+  panels: { side: 'page', imports: ['core', 'editor', 'ui', 'themes', 'connections', 'platform/api'] },
   ai: { side: 'page', imports: ['core', 'platform/api', 'platform/common'] },
   preferences: { side: 'page', imports: ['core', 'editor', 'ui', 'themes', 'connections', 'platform/api', 'platform/settings-file'] },
   'graph-viewer': { side: 'page', imports: [] },

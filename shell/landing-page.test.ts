@@ -260,7 +260,8 @@ describe('tabs', () => {
     await flushPromises();
     expect(h.messenger.selfMessages.map((m) => m.channel)).toEqual(['closeSnippets', 'closeLogs', 'toggleHistory']);
     h.vm.unbindShortcuts();
-    expect([...h.binder.bindings.keys()]).toEqual([]);
+    // The History panel opened and holds its own keys; the window's shortcuts are gone.
+    expect([...h.binder.bindings.keys()].filter((k) => ['ctrl+i', 'ctrl+b', 'ctrl+l', 'ctrl+w'].includes(k))).toEqual([]);
   });
 });
 

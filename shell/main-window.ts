@@ -10,7 +10,7 @@ import { createAppStore, type AppStore, type AppStoreOptions } from '../core/sto
 import { ModelRegistry } from '../ai';
 import { registerRuntimes } from '../core/runtimes';
 import { registerRuntimeForms } from '../connections/runtime-settings';
-import { registerViewKit } from '../ui';
+import { AsyncComputedPlugin, registerViewKit } from '../ui';
 import LandingPage from './LandingPage.vue';
 import { TabStrip } from './views';
 import { PAGE_COMMANDS, createPageCommands } from './page-commands';
@@ -67,6 +67,7 @@ export function startMainWindow(options: MainWindowOptions = {}): MainWindow {
 function registerViews(app: App): void {
   app.component('TabStrip', TabStrip);
   registerViewKit(app);
+  app.use(AsyncComputedPlugin);
   app.use(FloatingVue, { container: '#app' });
 }
 

@@ -51,3 +51,35 @@ function waitUntil(done: () => boolean, abandoned: () => boolean, limitMs: numbe
     check();
   });
 }
+
+/** What a new tab is opened with; each part goes to the new tab once it is active and listening. */
+export interface NewTabContent {
+  /** "setCode": the editor's whole text. */
+  code?: string;
+  /** "loadSampleCode": the example code. */
+  sampleCode?: boolean;
+  /** A folder: "setWorkingDirectory" with it; null: "resetWorkingDirectory" (the sandbox); absent: the tab's own. */
+  folder?: string | null;
+  /** Connects the (then active) new tab. */
+  connect?: () => unknown;
+}
+
+interface OwnWindow {
+  sendToOwnWindow(channel: string, ...args: unknown[]): void;
+}
+
+/** The steps that give an opened tab its content: the folder, then the connection, then the code. */
+export function contentSender(content: NewTabContent, messages: OwnWindow): () => Promise<void> {
+  return async () => {
+    if (typeof content.folder === 'string') messages.sendToOwnWindow('setWorkingDirectory', content.folder);
+    else if (content.folder === null) messages.sendToOwnWindow('resetWorkingDirectory');
+    if (content.connect) await content.connect();
+    if (content.sampleCode) messages.sendToOwnWindow('loadSampleCode');
+    if (typeof content.code === 'string') messages.sendToOwnWindow('setCode', content.code);
+  };
+}
+
+/** Opens the record as a new tab and, once it listens, gives it the content. */
+export function openWithContent(host: NewTabHost, record: TabRecord, content: NewTabContent, messages: OwnWindow, options: OpenOptions = {}): Promise<boolean> {
+  return openInNewTab(host, record, contentSender(content, messages), options);
+}

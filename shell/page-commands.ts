@@ -8,6 +8,8 @@ import { registerLogsCommands } from '../panels/logs';
 import { CommandTable } from '../ui';
 import { registerRootViewCommands, type RootView } from './root-view-commands';
 import { registerWidgetCommands } from './widget-commands';
+import { registerPanelCommands } from '../panels';
+import { registerPaletteCommands } from './palette-commands';
 
 export type PageCommandTable = CommandTable<RootView>;
 
@@ -20,6 +22,8 @@ export function registerPageCommands(table: PageCommandTable): void {
   registerWidgetCommands(table);
   registerPreferencesCommands(table);
   registerLogsCommands(table);
+  registerPanelCommands(table);
+  registerPaletteCommands(table);
 }
 
 export function createPageCommands(): PageCommandTable {

@@ -13,8 +13,8 @@ import type { RootView } from './root-view-commands';
 // What each start-up step starts hearing: window messages, and page-bus events marked "bus:".
 const STEPS: Record<CommandStep, string[]> = {
   'view events': ['bus:setOutput', 'bus:open-anything', 'bus:close-all-modals', 'bus:rebindShortcuts', 'bus:openPreferences', 'bus:setPreference', 'bus:togglePreference', 'bus:toggleDebug', 'bus:toggleZenMode'],
-  'open anything': ['openAnything'],
-  dialogs: ['openPreferences', 'clearOutput', 'openConnectionManager', 'openSitePlatformSettings', 'updateAvailable', 'languageServerError', 'toggleHistory', 'toggleSnippets', 'update-progress', 'toggleLogs', 'closeLogs'],
+  'open anything': ['openAnything', 'bus:close-open-anything'],
+  dialogs: ['openPreferences', 'clearOutput', 'openConnectionManager', 'openSitePlatformSettings', 'updateAvailable', 'languageServerError', 'toggleHistory', 'closeHistory', 'toggleSnippets', 'closeSnippets', 'update-progress', 'toggleLogs', 'closeLogs'],
   title: ['bus:update-title', 'setTitle', 'initializeAutoUpdater'],
   'special tabs': ['updateTabTitle', 'showWelcomeTab', 'showChangelogTab', 'showWrappedTab'],
   'status events': ['bus:updateIndexMessage', 'bus:applyDockerSettings'],
@@ -68,13 +68,13 @@ describe('the page command table', () => {
     for (const [, names] of Object.entries(STEPS)) {
       for (const name of names) {
         const count = name.startsWith('bus:') ? pageBus.listenerCount(name.slice(4)) : listeners.listenerCount(name);
-        // The preferences view also follows the Logs panel's toggle, to close itself.
-        expect(count, name).toBe(name === 'toggleLogs' ? 2 : 1);
+        // The preferences view also follows the panels' toggles, to close itself.
+        expect(count, name).toBe(['toggleLogs', 'toggleHistory', 'toggleSnippets'].includes(name) ? 2 : 1);
       }
     }
     const table = createPageCommands();
-    expect(table.names('message')).toHaveLength(37);
-    expect(table.names('event')).toHaveLength(12);
+    expect(table.names('message')).toHaveLength(41);
+    expect(table.names('event')).toHaveLength(13);
     for (const step of COMMAND_STEPS) {
       const listenersOfStep = new MessageListeners();
       const busOfStep = new Bus();

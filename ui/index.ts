@@ -123,3 +123,4 @@ export { fuzzyScore, fuzzySearch, type FuzzySearchOptions, type Scored } from '.
 export { SubscriptionsMixin, listenTo } from './subscriptions-mixin';
 export { COMMAND_STEPS, CommandTable, type CommandRegistry, type CommandEntry, type CommandHandler, type CommandKind, type CommandStep, type CommandTargets, type ShortcutEntry } from './command-table';
 export { KeyRecorder, keyRecorder, recordedKeyName, type KeyRecording } from './key-recorder';
+export { AsyncComputedPlugin, type AsyncComputedEntry, type AsyncComputedOptions } from './async-computed';

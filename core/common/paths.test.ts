@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseName, joinPath, withTrailingSeparator } from './paths';
+import { abbreviateHomePath, baseName, joinPath, withTrailingSeparator } from './paths';
 
 describe('page-side paths', () => {
   it.each([
@@ -27,5 +27,19 @@ describe('page-side paths', () => {
     expect(withTrailingSeparator('/srv/app', 'linux')).toBe('/srv/app/');
     expect(withTrailingSeparator('/srv/app/', 'linux')).toBe('/srv/app/');
     expect(withTrailingSeparator('C:\\app\\', 'win32')).toBe('C:\\app\\');
+  });
+});
+
+describe('abbreviateHomePath', () => {
+  it.each([
+    ['/home/ada/projects/app', '/home/ada', '~/projects/app'],
+    ['/home/ada', '/home/ada', '~'],
+    ['/home/ada/', '/home/ada/', '~/'],
+    ['/home/ada2/app', '/home/ada', '/home/ada2/app'],
+    ['/srv/home/ada/app', '/home/ada', '/srv/home/ada/app'],
+    ['C:\\Users\\ada\\app', 'C:\\Users\\ada', '~\\app'],
+    ['/home/ada/app', '', '/home/ada/app'],
+  ])('%s under %s reads %s', (path, home, shown) => {
+    expect(abbreviateHomePath(path, home)).toBe(shown);
   });
 });

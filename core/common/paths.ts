@@ -37,3 +37,17 @@ export function baseName(path: string, os: OsName): string {
 export function withTrailingSeparator(path: string, os: OsName): string {
   return path !== '' && isSeparator(path.charAt(path.length - 1), os) ? path : `${path}${pathSeparator(os)}`;
 }
+
+/**
+ * The path with the home folder shown as "~"; only a whole folder counts, so "/home/ada2" is not
+ * under "/home/ada". Any other path comes back unchanged.
+ */
+export function abbreviateHomePath(path: string, home: string): string {
+  if (typeof path !== 'string' || typeof home !== 'string' || home === '') return path;
+  const trimmedHome = home.length > 1 ? home.replace(/[\\/]+$/, '') : home;
+  if (path === trimmedHome) return '~';
+  if (!path.startsWith(trimmedHome)) return path;
+  const next = path.charAt(trimmedHome.length);
+  if (next !== '/' && next !== '\\') return path;
+  return `~${path.slice(trimmedHome.length)}`;
+}

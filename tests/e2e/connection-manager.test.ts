@@ -117,6 +117,7 @@ describe.skipIf(!runnable)('the connection manager in the window', () => {
 
     await row.dblclick();
     await page.waitForSelector('[data-connection-manager]', { state: 'detached', timeout: 30_000 });
+    // The tab strip draws an SSH tab's "SSH - " prefix as its badge.
     await page.waitForFunction(() => [...document.querySelectorAll('[role="tab"]')].some((tab) => tab.querySelector('[data-tab-name]')?.textContent?.trim() === 'loopback-sshd'), undefined, { timeout: 30_000 });
     await page.waitForFunction(() => document.querySelector('[data-code-editor] .monaco-editor textarea') !== null, undefined, { timeout: 30_000 });
     await page.locator('[data-code-editor] .monaco-editor .view-lines').locator('visible=true').first().click();

@@ -147,7 +147,7 @@ describe('the tool bar', () => {
     seed([{ key: 't1', label: 'Get started', quorlMode: 'welcome-screen' }], 't1');
     const { page } = await restart();
     await page.locator('[data-tab-view]:visible [data-toolbar] [data-toolbar-button="history"]').click();
-    await page.waitForSelector('[data-stand-in="History"]');
+    await page.waitForSelector('[data-history]', { state: 'visible' });
     expect(await selectedTabName(page)).toBe('Sandbox');
     expect((await activeRecord(page)).quorlMode).toBe('cli');
     await waitForEditor(page);

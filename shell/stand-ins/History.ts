@@ -1,3 +1,0 @@
-import { modalStandIn } from './stand-in';
-
-export default modalStandIn('History', { toggleMessages: ['toggleHistory'], closeMessages: ['closeHistory'], sendsModalWidth: true });
