@@ -25,7 +25,7 @@ export const LAYERS = {
   editor: { side: 'page', imports: ['core', 'ui', 'themes', 'platform/api', 'platform/settings-file'] },
   shell: { side: 'page', imports: ['core', 'editor', 'ui', 'themes', 'connections', 'panels', 'ai', 'preferences', 'platform/api', 'platform/bridge', 'platform/common', 'platform/settings-file'] },
   panels: { side: 'page', imports: ['core', 'editor', 'ui', 'themes', 'platform/api'] },
-  ai: { side: 'page', imports: ['core', 'platform/api', 'platform/common'] },
+  ai: { side: 'page', imports: ['core', 'editor', 'ui', 'themes', 'platform/api', 'platform/common'] },
   preferences: { side: 'page', imports: ['core', 'editor', 'ui', 'themes', 'connections', 'platform/api', 'platform/settings-file'] },
   'graph-viewer': { side: 'page', imports: [] },
   'platform/bridge': { side: 'page', imports: ['platform/api', 'platform/common'] },
