@@ -4,7 +4,7 @@
 export { default as AppPanel } from './stand-ins/AppPanel';
 export { default as BrowserAuthorizationOverlay } from './BrowserAuthorizationOverlay.vue';
 export { default as Changelog } from './stand-ins/Changelog';
-export { default as Chat } from './stand-ins/Chat';
+export { Chat } from '../ai/chat';
 export { default as DisplayTypes } from './DisplayTypes.vue';
 export { default as History } from './stand-ins/History';
 export { default as IndexStatusBar } from './IndexStatusBar.vue';
