@@ -92,7 +92,10 @@ describe('the registration', () => {
     const offStatus = bus.on('editor_completionStatus', (s: unknown) => void statuses.push(s));
     registerCopilotCompletion({ store, editor: view.editor, kit });
     const provider = live()[0]!.provider;
-    for (let i = 0; i < 2; i++) await provider.provideInlineCompletions(view.model, view.position(), { triggerKind: 1 }, { isCancellationRequested: false, onCancellationRequested: () => ({ dispose() {} }) });
+    for (let i = 0; i < 2; i++) {
+      view.setText('$user = Us'); // each pause is a new version of the text
+      await provider.provideInlineCompletions(view.model, view.position(), { triggerKind: 1 }, { isCancellationRequested: false, onCancellationRequested: () => ({ dispose() {} }) });
+    }
     offStatus();
     expect(shown).toHaveLength(1);
     expect(shown[0]!.title).toBe('Completion Error');

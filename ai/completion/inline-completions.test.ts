@@ -1,7 +1,7 @@
 // The inline-completion helper's timing and cancel rules against a stand-in of the editor kit.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cancellationToken, createInlineKit, createStandInEditor, type StandInToken } from '../../tests/support/recording-inline-kit';
-import { registerInlineCompletions, TRIGGER_PAUSE_MS, type CompletionRequest, type InlineCompletionOptions, type TriggerMode } from './inline-completions';
+import { registerInlineCompletions, REJOIN_GRACE_MS, TRIGGER_PAUSE_MS, type CompletionRequest, type InlineCompletionOptions, type TriggerMode } from './inline-completions';
 
 const AUTOMATIC = { triggerKind: 0 };
 const EXPLICIT = { triggerKind: 1 };
@@ -72,6 +72,22 @@ describe('when the helper asks', () => {
     expect(t.events).toEqual(['requested']);
   });
 
+  it('onDemand: the kit asking again at the triggered text and caret is still the trigger', async () => {
+    const t = setup({ trigger: 'onDemand' });
+    const explicit = t.ask(EXPLICIT);
+    await vi.advanceTimersByTimeAsync(0);
+    explicit.token.cancel();
+    const again = t.ask(AUTOMATIC);
+    await vi.advanceTimersByTimeAsync(0);
+    t.answers[0]!('er::find($id);');
+    expect((await again.result)?.items[0]?.insertText).toBe('er::find($id);');
+    expect(t.requests).toHaveLength(1);
+    t.view.type('e');
+    const typed = t.ask(AUTOMATIC);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await typed.result).toBeUndefined();
+  });
+
   it('onDemand: typing asks nothing; the trigger asks at once', async () => {
     const t = setup({ trigger: 'onDemand' });
     const typed = t.ask(AUTOMATIC);
@@ -107,7 +123,7 @@ describe('when the helper asks', () => {
 
 describe('a request still open', () => {
   it.each([
-    { name: 'the kit cancels it (typing on)', cut: (t: ReturnType<typeof setup>, token: StandInToken) => token.cancel() },
+    { name: 'the kit cancels it and asks no more', cut: (t: ReturnType<typeof setup>, token: StandInToken) => token.cancel() },
     { name: 'the caret moves', cut: (t: ReturnType<typeof setup>) => t.view.moveCaret() },
     { name: 'the user types', cut: (t: ReturnType<typeof setup>) => t.view.type('e') },
   ])('$name: aborted at the service, its late answer never shown, no error', async ({ cut }) => {
@@ -116,6 +132,7 @@ describe('a request still open', () => {
     await vi.advanceTimersByTimeAsync(TRIGGER_PAUSE_MS.onTyping);
     expect(t.requests).toHaveLength(1);
     cut(t, asked.token);
+    await vi.advanceTimersByTimeAsync(REJOIN_GRACE_MS);
     expect(t.requests[0]!.signal.aborted).toBe(true);
     t.answers[0]!('late');
     expect(await asked.result).toBeUndefined();
@@ -130,6 +147,51 @@ describe('a request still open', () => {
     t.view.moveCaret();
     resolveLate({ completion: 'late' });
     expect(await asked.result).toBeUndefined();
+  });
+});
+
+describe('the same text and caret asked twice', () => {
+  it('the kit cancelling and asking again after the pause joins the open request at once', async () => {
+    const t = setup();
+    const first = t.ask();
+    await vi.advanceTimersByTimeAsync(TRIGGER_PAUSE_MS.onTyping);
+    first.token.cancel();
+    const again = t.ask();
+    await vi.advanceTimersByTimeAsync(10);
+    t.answers[0]!('er::find($id);');
+    expect((await again.result)?.items[0]?.insertText).toBe('er::find($id);');
+    expect(t.requests).toHaveLength(1);
+    expect(t.requests[0]!.signal.aborted).toBe(false);
+  });
+
+  it.each([
+    { name: 'at once', answerFirst: false },
+    { name: 'after the first answer', answerFirst: true },
+  ])('$name: one request, both get its answer', async ({ answerFirst }) => {
+    const t = setup();
+    const first = t.ask(EXPLICIT);
+    await vi.advanceTimersByTimeAsync(0);
+    if (answerFirst) t.answers[0]!('er::find($id);');
+    const second = t.ask(EXPLICIT);
+    await vi.advanceTimersByTimeAsync(0);
+    if (!answerFirst) t.answers[0]!('er::find($id);');
+    expect((await first.result)?.items[0]?.insertText).toBe('er::find($id);');
+    expect((await second.result)?.items[0]?.insertText).toBe('er::find($id);');
+    expect(t.requests).toHaveLength(1);
+  });
+
+  it('the request stays open while one of the two still waits', async () => {
+    const t = setup();
+    const first = t.ask(EXPLICIT);
+    await vi.advanceTimersByTimeAsync(0);
+    const second = t.ask(EXPLICIT);
+    await vi.advanceTimersByTimeAsync(0);
+    first.token.cancel();
+    await vi.advanceTimersByTimeAsync(REJOIN_GRACE_MS);
+    expect(t.requests[0]!.signal.aborted).toBe(false);
+    second.token.cancel();
+    await vi.advanceTimersByTimeAsync(REJOIN_GRACE_MS);
+    expect(t.requests[0]!.signal.aborted).toBe(true);
   });
 });
 
@@ -150,6 +212,7 @@ describe('answers and callbacks', () => {
     let count = 0;
     const t = setup({ enableCaching, requestHandler: async () => ({ completion: `er${++count}` }) });
     expect((await t.ask(EXPLICIT).result)?.items[0]?.insertText).toBe('er1');
+    t.view.setText('$user = Us'); // typed away and back: a new version of the same text
     expect((await t.ask(EXPLICIT).result)?.items[0]?.insertText).toBe(enableCaching ? 'er1' : 'er2');
     expect(count).toBe(requests);
   });

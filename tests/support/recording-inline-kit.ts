@@ -47,8 +47,10 @@ export function createStandInEditor(text = '') {
   const contentListeners = new Set<Listener>();
   const triggered: string[] = [];
   let value = text;
+  let version = 1;
   const model = {
     getValue: () => value,
+    getVersionId: () => version,
     isDisposed: () => false,
     getLanguageId: () => 'php-snippet',
     getFullModelRange: () => ({ startLineNumber: 1, startColumn: 1, endLineNumber: 1, endColumn: value.length + 1 }),
@@ -66,8 +68,15 @@ export function createStandInEditor(text = '') {
     triggered,
     type(more: string) {
       value += more;
+      version++;
       for (const l of [...contentListeners]) l();
       for (const l of [...cursorListeners]) l();
+    },
+    /** The text replaced as a whole: a new version even when it is the same text. */
+    setText(next: string) {
+      value = next;
+      version++;
+      for (const l of [...contentListeners]) l();
     },
     moveCaret() {
       for (const l of [...cursorListeners]) l();
