@@ -138,7 +138,8 @@ describe('inline completion in the editor', () => {
     expect(await page.locator('text=Open Settings').count()).toBeGreaterThan(0);
     // The same refusal at the next pause raises no second toast while the first is up.
     server.reply(PATH, { status: 401 });
-    await page.keyboard.type('e');
+    await typeCode(page, ['']);
+    await page.keyboard.type('$post = Po');
     await expect.poll(completionRequests, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
     await settle(500);
     expect(await toast.count()).toBe(1);
