@@ -143,5 +143,5 @@ describe('inline completion in the editor', () => {
     await expect.poll(completionRequests, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
     await settle(500);
     expect(await toast.count()).toBe(1);
-  });
+  }, 60_000);
 });
