@@ -31,3 +31,7 @@ export { buildPrompt, getInstructionMessage, CONTINUE_PHRASE } from './providers
 export { EventStreamReader, readEventStream } from './providers/event-stream';
 export { ModelRegistry } from './model-registry';
 export { CompletionClient } from './completion/completion-client';
+export { CompletionService, activeProviderSettings, NO_PROVIDER_CONFIG } from './completion/completion-service';
+export { CompletionMixin, registerInlineCompletion, registerCopilotCompletion, completionTextOf, getCompletion, getProviderConfig } from './completion/completion-mixin';
+export { registerInlineCompletions, TRIGGER_PAUSE_MS } from './completion/inline-completions';
+export { registerProviderSchemas, getProviderConfigSchema } from './settings-schemas';

@@ -191,7 +191,7 @@ export class CodeEditorController {
     this.decorations = instance.createDecorationsCollection();
     instance.onDidChangeModelContent(() => this.contentChanged());
 
-    this.completion = registerInlineCompletion(instance);
+    this.completion = registerInlineCompletion(instance, monaco);
     const uri = monaco.Uri.file(modelPathOf(settings.tabId));
     const model = monaco.editor.getModel(uri) ?? monaco.editor.createModel(initial, PHP_SNIPPET_LANGUAGE, uri);
     this.addActions(instance);
@@ -214,7 +214,7 @@ export class CodeEditorController {
       isActiveTab: () => this.isActiveTab(),
       registerInlineCompletion: () => {
         this.completion?.dispose?.();
-        if (this.editor) this.completion = registerInlineCompletion(this.editor);
+        if (this.editor) this.completion = registerInlineCompletion(this.editor, monaco);
       },
       later: (fn, ms) => this.later(fn, ms),
     });

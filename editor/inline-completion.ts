@@ -2,13 +2,15 @@
 // registrar; until it does, editors have no inline completion and the trigger action does nothing.
 
 import type { editor } from 'monaco-editor';
+import type { Monaco } from './monaco';
 
 export interface InlineCompletionRegistration {
   trigger(): unknown;
   dispose?(): void;
 }
 
-export type InlineCompletionRegistrar = (instance: editor.IStandaloneCodeEditor) => InlineCompletionRegistration | null;
+/** Called with the editor and the editor kit the editor was made with. */
+export type InlineCompletionRegistrar = (instance: editor.IStandaloneCodeEditor, kit: Monaco) => InlineCompletionRegistration | null;
 
 let registrar: InlineCompletionRegistrar | null = null;
 
@@ -16,6 +18,6 @@ export function installInlineCompletionRegistrar(next: InlineCompletionRegistrar
   registrar = next;
 }
 
-export function registerInlineCompletion(instance: editor.IStandaloneCodeEditor): InlineCompletionRegistration | null {
-  return registrar ? registrar(instance) : null;
+export function registerInlineCompletion(instance: editor.IStandaloneCodeEditor, monaco: Monaco): InlineCompletionRegistration | null {
+  return registrar ? registrar(instance, monaco) : null;
 }

@@ -26,7 +26,7 @@ export const LAYERS = {
   shell: { side: 'page', imports: ['core', 'editor', 'ui', 'themes', 'connections', 'panels', 'ai', 'preferences', 'platform/api', 'platform/bridge', 'platform/common', 'platform/settings-file'] },
   // The panels open a snippet's saved connection through the connect flow and label entries by saved connections.
   panels: { side: 'page', imports: ['core', 'editor', 'ui', 'themes', 'connections', 'platform/api'] },
-  ai: { side: 'page', imports: ['core', 'platform/api', 'platform/common'] },
+  ai: { side: 'page', imports: ['core', 'editor', 'ui', 'themes', 'platform/api', 'platform/common'] },
   preferences: { side: 'page', imports: ['core', 'editor', 'ui', 'themes', 'connections', 'platform/api', 'platform/settings-file'] },
   'graph-viewer': { side: 'page', imports: [] },
   'platform/bridge': { side: 'page', imports: ['platform/api', 'platform/common'] },

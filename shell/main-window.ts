@@ -7,7 +7,7 @@ import 'floating-vue/dist/style.css';
 import { platform } from '../platform/api';
 import { bus } from '../core/bus';
 import { createAppStore, type AppStore, type AppStoreOptions } from '../core/store';
-import { ModelRegistry } from '../ai';
+import { ModelRegistry, registerInlineCompletion, registerProviderSchemas } from '../ai';
 import { registerRuntimes } from '../core/runtimes';
 import { registerRuntimeForms } from '../connections/runtime-settings';
 import { AsyncComputedPlugin, registerViewKit } from '../ui';
@@ -43,7 +43,9 @@ export function startMainWindow(options: MainWindowOptions = {}): MainWindow {
   registerRuntimes();
   registerConnections();
   registerRuntimeForms();
+  registerProviderSchemas();
   const store = options.store ?? createAppStore(options.storeOptions);
+  registerInlineCompletion(store);
   const telemetry = options.telemetry ?? telemetrySettingsFromBuild();
   initializeCrashReports(telemetry);
   // The page bus is the module-wide one: store modules and the executor already hold it.

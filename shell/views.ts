@@ -4,7 +4,7 @@
 export { default as AppPanel } from './AppPanel.vue';
 export { default as BrowserAuthorizationOverlay } from './BrowserAuthorizationOverlay.vue';
 export { default as Changelog } from './stand-ins/Changelog';
-export { default as Chat } from './stand-ins/Chat';
+export { Chat } from '../ai/chat';
 export { default as DisplayTypes } from './DisplayTypes.vue';
 export { History } from '../panels';
 export { default as IndexStatusBar } from './IndexStatusBar.vue';

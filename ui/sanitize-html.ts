@@ -13,6 +13,11 @@ export interface HtmlAllowList {
   linkSchemes: readonly string[];
   /** Keep links to a place in the same markup ("#…"); interactive dumps link their repeated values so. */
   fragmentLinks?: boolean;
+  /**
+   * With "class" among the attributes: the elements that may keep a class, each with the prefix
+   * every one of its class names must have (code: "language-"); a class anywhere else is dropped.
+   */
+  classPrefixes?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -56,7 +61,13 @@ function purifierFor(list: HtmlAllowList): Purifier {
   // A purifier of its own per list: hooks are per instance, and callers must not see each other's.
   purifier = DOMPurify(globalThis.window);
   const schemes = new Set(list.linkSchemes.map((s) => s.toLowerCase()));
-  purifier.addHook('uponSanitizeAttribute', (_node, data) => {
+  purifier.addHook('uponSanitizeAttribute', (node, data) => {
+    if (data.attrName === 'class' && list.classPrefixes) {
+      const prefix = list.classPrefixes[node.nodeName.toLowerCase()];
+      const names = data.attrValue.trim().split(/\s+/);
+      if (prefix === undefined || !names.every((name) => name.startsWith(prefix) && /^[\w-]+$/.test(name))) data.keepAttr = false;
+      return;
+    }
     if (data.attrName !== 'href') return;
     const value = data.attrValue.trim();
     if (list.fragmentLinks && value.startsWith('#')) return;

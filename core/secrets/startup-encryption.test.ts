@@ -128,8 +128,12 @@ describe('sealing plain secrets at start', () => {
     const { store, messenger } = start({ value });
     await store.persistence.statePersistence.encryption;
     await store.persistence.flush();
-    expect(messenger.invoked.map((call) => call.channel)).toEqual(['safeStorage:selfTest']);
+    // The legacy OpenAI key's move into the completion settings asks to seal it too, and is refused.
+    const channels = messenger.invoked.map((call) => call.channel);
+    expect(channels.filter((channel) => channel !== 'safeStorage:encrypt' && channel !== 'safeStorage:missingKeyring')).toEqual(['safeStorage:selfTest']);
+    expect(channels).not.toContain('safeStorage:decrypt');
     expect(store.state.Code.forgeApiKey).toBe(SECRETS[2]);
+    expect(store.state.Completion.providers.openai?.apiKey).toBe('');
     expect(logs).toContainEqual({ level: 'warn', message: 'Stored secrets were left unencrypted: safeStorage could not read back a test value.' });
     for (const line of logs) for (const secret of SECRETS) expect(line.message).not.toContain(secret);
   });

@@ -14,7 +14,7 @@ import { StatePersistence } from '../persistence/state-persistence';
 import type { StoreErrorEntry } from '../persistence/store-errors';
 import { encryptStoredSecretsAtStart } from '../secrets/startup-encryption';
 import { migrateLegacyApiKey } from '../laravel-cloud/accounts';
-import { createChatModule, chatFileDefaults, type ChatState } from './chat';
+import { createChatModule, chatFileDefaults, chatDefaultsFromCompletion, type ChatState } from './chat';
 import { codeModule, createDefaultCodeState, installSecretPreferenceWriter, type CodeState } from './code';
 import { codeSecretPreferences } from '../secrets/store-actions';
 import { createCompletionModule, completionFileDefaults, type CompletionState } from './completion';
@@ -50,7 +50,7 @@ export interface AppStorePersistence {
   readonly settingsFileWriter: SettingsFileWriter;
   /** Module files that could not be opened at start. */
   readonly storeErrors: StoreErrorEntry[];
-  /** Resolves when the state file and settings.json hold the last saved mutation. */
+  /** Resolves when the state file, settings.json and the module files hold the last saved mutation. */
   flush(): Promise<void>;
 }
 
@@ -64,21 +64,53 @@ function newRandomId(): string {
   return globalThis.crypto.randomUUID();
 }
 
+/**
+ * The chat's file. On the chat's first run it starts from the completion settings, written at once
+ * so that later changes of the completion settings stay out of the chat.
+ */
+function openChatStorage(
+  platform: Platform,
+  completion: KeyValueStorage,
+  open: (name: string, label: string, defaults: Record<string, unknown>) => KeyValueStorage,
+): KeyValueStorage {
+  const files = platform.boot.settingsFiles;
+  const firstRun = !Object.prototype.hasOwnProperty.call(files, 'chat');
+  let defaults = chatFileDefaults();
+  if (firstRun) {
+    try {
+      defaults = chatDefaultsFromCompletion(completion);
+    } catch (error) {
+      logger.error('Failed to migrate completion settings to chat store:', error instanceof Error ? error.message : String(error));
+      defaults = chatFileDefaults();
+    }
+  }
+  const storage = open('chat', 'chat', defaults);
+  if (firstRun && storage.persistent && completion.persistent && Object.prototype.hasOwnProperty.call(files, 'completion')) {
+    for (const [key, value] of Object.entries(defaults)) storage.set(key, value);
+  }
+  return storage;
+}
+
 export function createAppStore(options: AppStoreOptions = {}): AppStore {
   const platform = options.platform ?? installedPlatform();
   const now = options.now ?? (() => new Date());
   const started = now();
   const env = platform.boot.env;
   const storeErrors: StoreErrorEntry[] = [];
-  const moduleStorage = (name: string, label: string, defaults: Record<string, unknown>) =>
-    openModuleStorage(name, { platform, storeErrors, defaults, failureMessage: `Failed to load ${label} store, using in-memory fallback:` });
+  const moduleStorages: KeyValueStorage[] = [];
+  const moduleStorage = (name: string, label: string, defaults: Record<string, unknown>) => {
+    const storage = openModuleStorage(name, { platform, storeErrors, defaults, failureMessage: `Failed to load ${label} store, using in-memory fallback:` });
+    moduleStorages.push(storage);
+    return storage;
+  };
 
   // Part of making the store: a store whose credential preferences were committed unsealed would write them in the clear.
   installSecretPreferenceWriter(codeSecretPreferences);
+  const completionStorage = moduleStorage('completion', 'completion', completionFileDefaults());
   const modules: Record<keyof AppState, Module<any, any>> = { // any: each module types its own state
-    Chat: createChatModule(moduleStorage('chat', 'chat', chatFileDefaults())),
+    Chat: createChatModule(openChatStorage(platform, completionStorage, moduleStorage)),
     Code: codeModule,
-    Completion: createCompletionModule(moduleStorage('completion', 'completion', completionFileDefaults())),
+    Completion: createCompletionModule(completionStorage),
     History: createHistoryModule(moduleStorage(historyFileName(env, started), 'history', { entries: [] })),
     Snippets: createSnippetsModule(moduleStorage(snippetsFileName(env, started), 'snippets', { snippets: [] })),
     Stats: createStatsModule(moduleStorage(statsFileName(env, started), 'stats', statsFileDefaults(started)), { os: platform.boot.platform, now }),
@@ -123,7 +155,8 @@ export function createAppStore(options: AppStoreOptions = {}): AppStore {
     settingsFileWriter,
     storeErrors,
     flush: async () => {
-      await Promise.all([statePersistence.flush(), settingsFileWriter.flush()]);
+      // A module file's failed write is logged by the file itself.
+      await Promise.all([statePersistence.flush(), settingsFileWriter.flush(), ...moduleStorages.map((s) => s.flush().catch(() => undefined))]);
     },
   };
   Object.defineProperty(store, 'persistence', { value: persistence, enumerable: false });

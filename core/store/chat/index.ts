@@ -1,2 +1,2 @@
-export { createChatModule, chatFileDefaults } from './chat-module';
+export { createChatModule, chatFileDefaults, chatDefaultsFromCompletion } from './chat-module';
 export type { ChatState } from './chat-module';

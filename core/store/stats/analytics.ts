@@ -23,6 +23,8 @@ export enum AnalyticsEvent {
   completionAccepted = 'completion_accepted',
 }
 
+const WIRE_NAMES: ReadonlySet<string> = new Set(Object.values(AnalyticsEvent));
+
 interface AnalyticsHandle {
   trackEvent(name: string, properties?: unknown): void;
 }
@@ -67,10 +69,21 @@ async function propertiesOf(event: AnalyticsEvent, properties: unknown): Promise
 /** Sends one analytics event; codeRun takes the store, appStarted the Code state. */
 export async function trackAnalyticsEvent(event: AnalyticsEvent, properties: unknown = {}): Promise<void> {
   try {
+    if (!WIRE_NAMES.has(event)) throw new Error(`Unknown analytics event: ${String(event)}`);
     const sender = handle();
     if (!sender) return;
     sender.trackEvent(event, await propertiesOf(event, properties));
   } catch (error) {
     logger.error('[Analytics] the event could not be sent', error);
   }
+}
+
+/** The provider and model an AI event reports: the active provider of that settings module. */
+export function analyticsProviderInfo(store: unknown, module: 'Chat' | 'Completion'): { provider: string; model: string } {
+  const root = (store as { state?: Record<string, unknown> } | null)?.state ?? {};
+  const settings = (root[module] ?? {}) as { activeChatProvider?: unknown; activeProvider?: unknown; providers?: Record<string, { model?: unknown }> };
+  const active = module === 'Chat' ? settings.activeChatProvider : settings.activeProvider;
+  const provider = typeof active === 'string' && active !== '' ? active : 'unknown';
+  const model = provider === 'unknown' ? undefined : settings.providers?.[provider]?.model;
+  return { provider, model: typeof model === 'string' && model !== '' ? model : 'unknown' };
 }

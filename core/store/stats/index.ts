@@ -16,4 +16,4 @@ export { VALID_PHP_VERSIONS, emptyYear, currentYear, AI_COUNTERS } from './year-
 export type { YearStats, WrappedResult } from './year-stats';
 export { UsageStatsMixin, complementWorkingDirectory } from './usage-stats';
 export type { WorkingDirectoryLookups } from './usage-stats';
-export { AnalyticsEvent, trackAnalyticsEvent, codeRunRuntime } from './analytics';
+export { AnalyticsEvent, trackAnalyticsEvent, codeRunRuntime, analyticsProviderInfo } from './analytics';
