@@ -194,7 +194,7 @@ describe('the browser sign-in from the tab', () => {
     expect(again.find('[data-forge-message]').exists()).toBe(false);
 
     await again.find('[data-forge-remove]').trigger('click');
-    await flushPromises();
+    await until(() => document.body.querySelector('[data-modal-title]') !== null);
     expect(document.body.querySelector('[data-modal-title]')?.textContent).toBe('Remove Ada Tester?');
     (document.body.querySelector('[data-modal-confirm]') as HTMLElement).click();
     await until(() => again.find('[data-forge-empty]').exists());

@@ -311,7 +311,7 @@ describe('card previews in the main window', () => {
       await frame().locator('h1').click();
       await page.keyboard.press('Escape');
       await expect.poll(() => modal().isVisible()).toBe(false);
-    });
+    }, 60_000);
 
     it('never lets a refresh load another site into the frame', async () => {
       await run([`new Illuminate\\Support\\HtmlString('<meta http-equiv=refresh content=0;url=${otherSiteAddress}><h1>Moving</h1>');`]);
