@@ -12,6 +12,7 @@ const KINDS: Kind[] = [
   { name: 'Docker', tab: { connected: false, useLaravelCloud: false }, valid: ['docker'] },
   { name: 'Kubernetes', tab: { connected: false, useLaravelCloud: false }, valid: ['kubernetes'] },
   { name: 'Docker and Kubernetes', tab: { connected: false, useLaravelCloud: false }, valid: ['docker', 'kubernetes'] },
+  { name: 'Kubernetes and Laravel Cloud', tab: { connected: false, useLaravelCloud: true }, valid: ['kubernetes', 'laravelCloud'] },
   { name: 'Laravel Cloud', tab: { connected: false, useLaravelCloud: true }, valid: ['laravelCloud'] },
   { name: 'Laravel Cloud without environment', tab: { connected: false, useLaravelCloud: true }, valid: [] },
   { name: 'SSH', tab: { connected: true, useLaravelCloud: false }, valid: [] },
@@ -28,6 +29,8 @@ const EXPECTED: Record<string, DataRuntime[]> = {
   Kubernetes: ['kubernetes', 'kubernetes', 'local', 'local', 'local'],
   // The index asks Kubernetes first, a file's content Docker first.
   'Docker and Kubernetes': ['kubernetes', 'docker', 'local', 'local', 'local'],
+  // Project data from the pod, logs from Laravel Cloud.
+  'Kubernetes and Laravel Cloud': ['kubernetes', 'kubernetes', 'local', 'laravelCloud', 'laravelCloud'],
   'Laravel Cloud': ['laravelCloud', 'laravelCloud', 'local', 'laravelCloud', 'laravelCloud'],
   'Laravel Cloud without environment': ['local', 'local', 'local', 'laravelCloud', 'laravelCloud'],
   SSH: ['sshLocalCopy', 'sshLocalCopy', 'ssh', 'ssh', 'ssh'],

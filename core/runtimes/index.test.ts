@@ -53,6 +53,21 @@ describe('the order in which a tab\'s runtime is chosen', () => {
   });
 });
 
+describe('which registered runtime answers a tab\'s project data', () => {
+  const pod = { useKubernetes: true, kubernetesConfigFile: '/k/config', kubernetesContext: 'dev', kubernetesNamespace: 'shop', kubernetesPod: 'web-0', kubernetesWorkingDirectory: '/var/www/html' };
+  it.each([
+    ['a Kubernetes tab with its pod chosen', pod, 'kubernetes', 'kubernetes'],
+    ['a Kubernetes tab without its pod', { ...pod, kubernetesPod: '' }, 'local', 'local'],
+    ['a Kubernetes tab without its project folder in the pod', { ...pod, kubernetesWorkingDirectory: '' }, 'local', 'local'],
+    ['a tab with its pod but Kubernetes off', { ...pod, useKubernetes: false }, 'local', 'local'],
+  ])('%s', (_name, fields, files, content) => {
+    const store = createStore<{ Code: CodeState }>({ modules: { Code: codeModule } });
+    const executor = store.getters.runner as CodeExecutor;
+    expect(executor.dataRuntimeOf('appFiles', tab(fields))).toBe(files);
+    expect(executor.dataRuntimeOf('fileContent', tab(fields))).toBe(content);
+  });
+});
+
 describe('runs', () => {
   function storeWith(fields: Partial<TabRecord>) {
     const home = mkdtempSync(join(tmpdir(), 'scrivolant-runtimes-'));

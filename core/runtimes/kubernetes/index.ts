@@ -24,6 +24,9 @@ export const kubernetesRuntimeDriver: RuntimeDriver = {
   runCode: (executor, run, store) => kubernetesRuntime.runCliViaKubernetes(executor, run, store),
   loadAppVersion: (_executor, store, tab) => kubernetesRuntime.loadAppVersion(store, tab),
   stopRun: (_executor, tabKey) => kubernetesRuntime.stopRun(tabKey),
+  hasValidConnection: (tab) => kubernetesRuntime.hasValidKubernetesConnection(tab),
+  loadAppFiles: (_executor, store, tab) => kubernetesRuntime.loadAppFiles(store, tab),
+  getFileContent: (_executor, state, path, tab) => kubernetesRuntime.getFileContent(state, path, tab),
   extensions: { kubernetes: () => kubernetesRuntime },
 };
 

@@ -246,4 +246,39 @@ describe.skipIf(!available)('Kubernetes runs with the real kubectl', () => {
     expect(JSON.stringify(h.store.state.Code.tabs[0]!.appFiles)).toContain('app');
     expect(await kube.getFileContent(h.store.state.Code, '.env')).toContain('Fixture Library');
   }, 60_000);
+
+  it('gives the fixture\'s index and a file\'s content through the application context, only inside the project', async () => {
+    const h = harness();
+    const files: string[] = [];
+    h.store.subscribe((mutation) => {
+      if (mutation.type === 'addAppFilesToTab') files.push(mutation.payload.data);
+    });
+    const context = h.executor.extensions.context;
+    await context.loadAppFiles(h.context);
+    expect(files[0]).toBe('[]');
+    expect(files).toHaveLength(2);
+    const index = JSON.parse(files[1]!) as { appFiles: { relativePath: string; fullPath: string }[] };
+    const config = index.appFiles.find((file) => file.relativePath === 'config/app.php');
+    expect(config?.fullPath).toBe('/var/www/html/config/app.php');
+    expect(h.store.state.Code.tabs[0]!.appFilesLoading).toBe(false);
+
+    const state = h.store.state.Code;
+    expect(await context.getAppFileContent(state, config!.fullPath)).toBe(readFileSync(join(LARAVEL_APP, 'config', 'app.php'), 'utf8'));
+    expect(await context.getAppFileContent(state, '/var/www/html/.env')).toContain('Fixture Library');
+    await expect(context.getAppFileContent(state, '/var/www/html/../../../etc/passwd')).rejects.toThrow(/outside the project/);
+    await expect(context.getAppFileContent(state, '/etc/passwd')).rejects.toThrow(/outside the project/);
+    await expect(context.getAppFileContent(state, '/var/www/html/no-such.php')).rejects.toThrow(/no-such\.php/);
+  }, 60_000);
+
+  it('a tab whose pod is gone ends its index loading with the empty list and kubectl\'s text in its output', async () => {
+    const h = harness([kubeTab('tab-1', { kubernetesPod: 'ghost' })]);
+    const files: string[] = [];
+    h.store.subscribe((mutation) => {
+      if (mutation.type === 'addAppFilesToTab') files.push(mutation.payload.data);
+    });
+    await h.executor.extensions.context.loadAppFiles(h.context);
+    expect(files).toEqual(['[]']);
+    expect(h.store.state.Code.tabs[0]!.appFilesLoading).toBe(false);
+    expect(last(h, 'tab-1')).toMatchObject({ ignoreStats: true });
+  }, 60_000);
 });

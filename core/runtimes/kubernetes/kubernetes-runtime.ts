@@ -315,10 +315,22 @@ export class KubernetesRuntime {
     }
   }
 
-  /** A project file's text, read in the tab's pod: what `cat` printed, also after a failure. */
+  /**
+   * A project file's text, read in the tab's pod. The path comes from the project's own index and
+   * the text may go to an AI service, so only a file inside the tab's project folder is read (a
+   * relative path is taken from it). A refusal or a failed read rejects with its text: an empty
+   * text in its place would be taken for the file's.
+   */
   async getFileContent(state: CodeState, path: string, tab: Readonly<TabRecord> | undefined = tabOf(state, state.activeTabId)): Promise<string> {
-    const result = await this.executeKubernetesCommand(state, fileContentArgs(tabPodTarget(tab), path), { tab });
-    if (result.failed) logger.debug('[Kubernetes] getFileContent failed', failureText(result));
+    const project = tab?.kubernetesWorkingDirectory ?? '';
+    if (!isPresent(project)) throw new Error('No project folder in the pod is set for this tab. Choose one in the Runtime Settings.');
+    const result = await this.executeKubernetesCommand(state, fileContentArgs(tabPodTarget(tab), project, path), { tab });
+    if (result.failed) {
+      // kubectl adds its own line about the exit code; the pod's text says what went wrong.
+      const text = failureText({ ...result, stderr: result.stderr.replace(/^command terminated with exit code \d+\s*$/gm, '') });
+      logger.debug('[Kubernetes] getFileContent failed', text);
+      throw new Error(text);
+    }
     return result.stdout;
   }
 }

@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
   clusterInfoArgs,
   contextsArgs,
@@ -8,6 +12,7 @@ import {
   localKubectlCommand,
   parseContexts,
   parsePods,
+  PROJECT_FILE_SCRIPT,
   podExecArgs,
   podLabel,
   podsArgs,
@@ -31,7 +36,7 @@ describe('kubectl argument lists', () => {
     ['working directory', workingDirectoryArgs(pod), ['--kubeconfig=/home/me/.kube/config', '--context=stage west', 'exec', 'web-0', '-n', 'shop', '--', 'pwd']],
     ['an exec with stdin', podExecArgs(pod, ['sh', '-c', 'x'], { stdin: true }), ['exec', '-i', '--kubeconfig=/home/me/.kube/config', '--context=stage west', 'web-0', '-n', 'shop', '--', 'sh', '-c', 'x']],
     ['an exec without stdin', podExecArgs(pod, ['php', '-v']), ['exec', '--kubeconfig=/home/me/.kube/config', '--context=stage west', 'web-0', '-n', 'shop', '--', 'php', '-v']],
-    ['file content', fileContentArgs(pod, '/var/www/a b.php').slice(-3), ['cat', '--', '/var/www/a b.php']],
+    ['file content: project and path one word each after the script', fileContentArgs(pod, '/var/www/my app', '/var/www/my app/a b.php').slice(-6), ['sh', '-c', PROJECT_FILE_SCRIPT, 'sh', '/var/www/my app', '/var/www/my app/a b.php']],
   ])('%s', (_name, args, expected) => {
     expect(args).toEqual(expected);
   });
@@ -82,5 +87,54 @@ describe('kubectl outputs', () => {
     ['Pending', 'shop – web-0 – ⚠ Pending'],
   ])('a %s pod is listed as "%s"', (status, label) => {
     expect(podLabel({ namespace: 'shop', name: 'web-0', status })).toBe(label);
+  });
+});
+
+// The script runs in the pod's `sh`; this machine's `sh` runs it the same way, on a folder built here.
+describe('reading a project file in the pod: only inside the project', () => {
+  let root: string;
+  let project: string;
+  beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), 'scrivolant-kube-words-'));
+    project = join(root, 'my app');
+    mkdirSync(join(project, 'config'), { recursive: true });
+    mkdirSync(join(root, 'outside'));
+    writeFileSync(join(project, 'config', 'app.php'), 'app');
+    writeFileSync(join(project, '$HOME "x".php'), 'odd');
+    writeFileSync(join(root, 'outside', 'secret.txt'), 'secret');
+    symlinkSync(join(root, 'outside'), join(project, 'linked'));
+    symlinkSync(join(root, 'outside', 'secret.txt'), join(project, 'secret.php'));
+    symlinkSync(join(project, 'config', 'app.php'), join(project, 'inner.php'));
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  const read = (path: string) => {
+    const result = spawnSync('sh', ['-c', PROJECT_FILE_SCRIPT, 'sh', project, path], { encoding: 'utf8' });
+    return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+  };
+
+  it.each([
+    ['a full path', (p: string) => `${p}/config/app.php`, 'app'],
+    ['a path relative to the project', () => 'config/app.php', 'app'],
+    ['a ".." that stays inside', (p: string) => `${p}/config/../config/app.php`, 'app'],
+    ['a name with blanks, quotes and a dollar sign', (p: string) => `${p}/$HOME "x".php`, 'odd'],
+  ])('reads %s', (_name, path, text) => {
+    expect(read(path(project))).toEqual({ status: 0, stdout: text, stderr: '' });
+  });
+
+  it.each([
+    ['a ".." out of the project', (p: string) => `${p}/../outside/secret.txt`, /is outside the project/],
+    ['a relative ".." out of the project', () => '../outside/secret.txt', /is outside the project/],
+    ['a path elsewhere in the pod', () => '/etc/passwd', /is outside the project/],
+    ['a file under a linked folder that leads out', (p: string) => `${p}/linked/secret.txt`, /is outside the project/],
+    ['a linked file, even one pointing inside', (p: string) => `${p}/inner.php`, /is a link/],
+    ['a linked file pointing out', (p: string) => `${p}/secret.php`, /is a link/],
+    ['a folder', (p: string) => `${p}/config/`, /is not a file/],
+    ['a missing folder', (p: string) => `${p}/nope/x.php`, /does not exist/],
+  ])('refuses %s', (_name, path, message) => {
+    const result = read(path(project));
+    expect(result.status).not.toBe(0);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toMatch(message);
   });
 });

@@ -76,8 +76,28 @@ export function workingDirectoryArgs(target: KubernetesPodTarget): string[] {
   return [...targetOptions(target), 'exec', target.pod, '-n', target.namespace, '--', 'pwd'];
 }
 
-export function fileContentArgs(target: KubernetesPodTarget, path: string): string[] {
-  return podExecArgs(target, ['cat', '--', path]);
+/**
+ * Prints a file of the project folder ("$1") given by its path ("$2", a relative one taken from the
+ * project folder), with no tool beyond `sh` and `cat`: its folder is resolved with `cd -P`, so a
+ * path through ".." or a linked folder that ends outside the project is refused, and so is a file
+ * that is itself a link (the file index never lists one). A refusal exits with 3.
+ */
+export const PROJECT_FILE_SCRIPT = [
+  'cd -P -- "$1" 2>/dev/null || { printf \'The project folder "%s" is not in the pod.\\n\' "$1" >&2; exit 3; }',
+  'root=$(pwd -P)',
+  'case "$2" in */*) dir=${2%/*}; name=${2##*/} ;; *) dir=.; name=$2 ;; esac',
+  '[ -n "$dir" ] || dir=/',
+  'cd -P -- "$dir" 2>/dev/null || { printf \'The file "%s" does not exist.\\n\' "$2" >&2; exit 1; }',
+  'here=$(pwd -P)',
+  'case "$here/" in "${root%/}/"*) ;; *) printf \'The file "%s" is outside the project.\\n\' "$2" >&2; exit 3 ;; esac',
+  'case "$name" in ..) printf \'The file "%s" is outside the project.\\n\' "$2" >&2; exit 3 ;; \'\'|.) printf \'"%s" is not a file.\\n\' "$2" >&2; exit 1 ;; esac',
+  '[ -L "$name" ] && { printf \'The file "%s" is a link, which is not read.\\n\' "$2" >&2; exit 3; }',
+  'exec cat -- "$name"',
+].join('\n');
+
+/** A project file's text from the pod, kept inside the project folder (`PROJECT_FILE_SCRIPT`). */
+export function fileContentArgs(target: KubernetesPodTarget, project: string, path: string): string[] {
+  return podExecArgs(target, ['sh', '-c', PROJECT_FILE_SCRIPT, 'sh', project, path]);
 }
 
 /** The tab's pod as a target (empty strings where the tab has nothing). */
