@@ -360,6 +360,34 @@ describe('projects', () => {
     expect(result.output).toContain('Illuminate\\Database\\Eloquent\\Collection');
   });
 
+  it('writes integers, booleans and null as the framework dumper does, in the card and the output', () => {
+    // What the project's own VarDumper makes of each value, with the same boundaries the runner sets.
+    const framework = (value: string) =>
+      JSON.parse(
+        runArchive(archives.archive, cliWords(writeCodeFile(
+          `$h = new Symfony\\Component\\VarDumper\\Dumper\\HtmlDumper(); $h->setDumpHeader(''); $h->setDumpBoundaries('<pre class=sf-dump id=%s data-indent-pad="%s">', '</pre>');\n` +
+            `$c = new Symfony\\Component\\VarDumper\\Cloner\\VarCloner(); $t = new Symfony\\Component\\VarDumper\\Dumper\\CliDumper(); $t->setColors(false);\n` +
+            `json_encode([$h->dump($c->cloneVar(${value}), true), $t->dump($c->cloneVar(${value}), true)])`,
+        ), { project: LARAVEL_APP })).stdout,
+      ) as RunResult;
+    const sameId = (markup: unknown) => String(markup).replace(/sf-dump-\d+/, 'sf-dump-ID').trimEnd();
+    for (const [value, json] of [['2', 2], ['-7', -7], ['PHP_INT_MIN', Number.MIN_SAFE_INTEGER], ['true', true], ['false', false]] as const) {
+      const [html, text] = JSON.parse(String(last(framework(value)).json)) as [string, string];
+      const result = run(value, { project: LARAVEL_APP });
+      expect(sameId(last(result).data), value).toBe(sameId(html));
+      expect(result.output, value).toBe(text);
+      if (value !== 'PHP_INT_MIN') expect(last(result).json).toBe(json);
+      expect(last(result).html).toBeNull();
+    }
+    const dumped = run('dump(null);\ndump(42);\n1;', { project: LARAVEL_APP });
+    expect(dumped.output).toBe('null\n42\n1\n');
+    expect(dumped.htmldumps.map((c) => [c.line, sameId(c.data)])).toEqual([
+      [1, '<pre class=sf-dump id=sf-dump-ID data-indent-pad="  "><span class=sf-dump-const>null</span>\n</pre>'],
+      [2, '<pre class=sf-dump id=sf-dump-ID data-indent-pad="  "><span class=sf-dump-num>42</span>\n</pre>'],
+      [3, '<pre class=sf-dump id=sf-dump-ID data-indent-pad="  "><span class=sf-dump-num>1</span>\n</pre>'],
+    ]);
+  });
+
   it('reports a failing query at the line of the user code', () => {
     const result = run("$rows = DB::table('books')->count();\nDB::table('missing_table')->get();", { project: LARAVEL_APP });
     expect(result.errors[0]!.line).toBe(2);
