@@ -177,10 +177,16 @@ describe('errors', () => {
     expect(result.output).toMatch(/Fatal error: Cannot redeclare/);
   });
 
-  it('still prints a result after running out of memory', () => {
-    const result = run("ini_set('memory_limit', '32M');\n$big = str_repeat('x', 64 * 1024 * 1024);");
-    expect(result.errors[0]!.line).toBe(2);
-    expect(result.errors[0]!.message).toMatch(/Allowed memory size of 33554432 bytes exhausted/);
+  it.each([
+    ['one large value', "ini_set('memory_limit', '32M');\n$big = str_repeat('x', 64 * 1024 * 1024);", 2, 33554432],
+    // These fill the heap to within a few bytes of the limit before the failing allocation.
+    ['a string grown a byte at a time', "ini_set('memory_limit', '8M');\n$s = '';\nwhile (true) { $s .= 'x'; }", 3, 8388608],
+    ['many small values', "ini_set('memory_limit', '8M');\n$a = [];\nwhile (true) { $a[] = str_repeat('x', 10); }", 3, 8388608],
+  ])('still prints a result after running out of memory with %s', (_name, code, line, limit) => {
+    const result = run(code);
+    expect(result.errors[0]!.line).toBe(line);
+    expect(result.errors[0]!.message).toMatch(new RegExp(`Allowed memory size of ${limit} bytes exhausted`));
+    expect(last(result)).toMatchObject({ type: 'error', line });
   });
 
   it('lets the Laravel application turn warnings into exceptions, as the framework does', () => {
