@@ -177,10 +177,16 @@ describe('errors', () => {
     expect(result.output).toMatch(/Fatal error: Cannot redeclare/);
   });
 
-  it('still prints a result after running out of memory', () => {
-    const result = run("ini_set('memory_limit', '32M');\n$big = str_repeat('x', 64 * 1024 * 1024);");
-    expect(result.errors[0]!.line).toBe(2);
-    expect(result.errors[0]!.message).toMatch(/Allowed memory size of 33554432 bytes exhausted/);
+  it.each([
+    ['one large value', "ini_set('memory_limit', '32M');\n$big = str_repeat('x', 64 * 1024 * 1024);", 2, 33554432],
+    // These fill the heap to within a few bytes of the limit before the failing allocation.
+    ['a string grown a byte at a time', "ini_set('memory_limit', '8M');\n$s = '';\nwhile (true) { $s .= 'x'; }", 3, 8388608],
+    ['many small values', "ini_set('memory_limit', '8M');\n$a = [];\nwhile (true) { $a[] = str_repeat('x', 10); }", 3, 8388608],
+  ])('still prints a result after running out of memory with %s', (_name, code, line, limit) => {
+    const result = run(code);
+    expect(result.errors[0]!.line).toBe(line);
+    expect(result.errors[0]!.message).toMatch(new RegExp(`Allowed memory size of ${limit} bytes exhausted`));
+    expect(last(result)).toMatchObject({ type: 'error', line });
   });
 
   it('lets the Laravel application turn warnings into exceptions, as the framework does', () => {
@@ -358,6 +364,34 @@ describe('projects', () => {
     ]);
     expect(String(last(result).data)).toContain('Illuminate\\Database\\Eloquent\\Collection');
     expect(result.output).toContain('Illuminate\\Database\\Eloquent\\Collection');
+  });
+
+  it('writes integers, booleans and null as the framework dumper does, in the card and the output', () => {
+    // What the project's own VarDumper makes of each value, with the same boundaries the runner sets.
+    const framework = (value: string) =>
+      JSON.parse(
+        runArchive(archives.archive, cliWords(writeCodeFile(
+          `$h = new Symfony\\Component\\VarDumper\\Dumper\\HtmlDumper(); $h->setDumpHeader(''); $h->setDumpBoundaries('<pre class=sf-dump id=%s data-indent-pad="%s">', '</pre>');\n` +
+            `$c = new Symfony\\Component\\VarDumper\\Cloner\\VarCloner(); $t = new Symfony\\Component\\VarDumper\\Dumper\\CliDumper(); $t->setColors(false);\n` +
+            `json_encode([$h->dump($c->cloneVar(${value}), true), $t->dump($c->cloneVar(${value}), true)])`,
+        ), { project: LARAVEL_APP })).stdout,
+      ) as RunResult;
+    const sameId = (markup: unknown) => String(markup).replace(/sf-dump-\d+/, 'sf-dump-ID').trimEnd();
+    for (const [value, json] of [['2', 2], ['-7', -7], ['PHP_INT_MIN', Number.MIN_SAFE_INTEGER], ['true', true], ['false', false]] as const) {
+      const [html, text] = JSON.parse(String(last(framework(value)).json)) as [string, string];
+      const result = run(value, { project: LARAVEL_APP });
+      expect(sameId(last(result).data), value).toBe(sameId(html));
+      expect(result.output, value).toBe(text);
+      if (value !== 'PHP_INT_MIN') expect(last(result).json).toBe(json);
+      expect(last(result).html).toBeNull();
+    }
+    const dumped = run('dump(null);\ndump(42);\n1;', { project: LARAVEL_APP });
+    expect(dumped.output).toBe('null\n42\n1\n');
+    expect(dumped.htmldumps.map((c) => [c.line, sameId(c.data)])).toEqual([
+      [1, '<pre class=sf-dump id=sf-dump-ID data-indent-pad="  "><span class=sf-dump-const>null</span>\n</pre>'],
+      [2, '<pre class=sf-dump id=sf-dump-ID data-indent-pad="  "><span class=sf-dump-num>42</span>\n</pre>'],
+      [3, '<pre class=sf-dump id=sf-dump-ID data-indent-pad="  "><span class=sf-dump-num>1</span>\n</pre>'],
+    ]);
   });
 
   it('reports a failing query at the line of the user code', () => {

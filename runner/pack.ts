@@ -6,6 +6,7 @@ import { deflateRawSync } from 'node:zlib';
 import { mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compactPhp } from './compact';
 
 export interface PharEntry {
   /** Path inside the archive, with forward slashes. */
@@ -124,8 +125,8 @@ async function readEntries(runnerDir: string): Promise<PharEntry[]> {
   const entries: PharEntry[] = [];
   for (const name of await runnerSources(runnerDir)) {
     const full = join(runnerDir, ...name.split('/'));
-    const [content, info] = await Promise.all([readFile(full), stat(full)]);
-    entries.push({ name, content, mtime: Math.floor(info.mtimeMs / 1000) });
+    const [content, info] = await Promise.all([readFile(full, 'latin1'), stat(full)]);
+    entries.push({ name, content: Buffer.from(compactPhp(content), 'latin1'), mtime: Math.floor(info.mtimeMs / 1000) });
   }
   return entries;
 }

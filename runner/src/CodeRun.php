@@ -64,7 +64,10 @@ final class CodeRun
             pcntl_signal(SIGINT, SIG_DFL);
             pcntl_signal(SIGTERM, SIG_DFL);
         }
-        $this->reserve = str_repeat(' ', 1 << 20);
+        // Freed first thing after a memory error, for the few small values needed until the limit is
+        // lifted. The heap hands out whole 2 MB chunks, so a failed large allocation leaves room anyway;
+        // writing a larger reserve cost about a millisecond of every run.
+        $this->reserve = str_repeat(' ', 1 << 16);
         register_shutdown_function([$this, 'shutdown']);
         set_error_handler([$this, 'handleError']);
         Hook::$collect = !$this->realtime;

@@ -38,7 +38,13 @@ final class Dumper
      */
     public static function card($value, $line): array
     {
-        $card = [
+        $scalar = self::scalarText($value);
+        $card = $scalar !== null ? [
+            'type' => 'dump',
+            'data' => self::scalarHtml($value, $scalar),
+            'json' => $value,
+            'html' => null,
+        ] : [
             'type' => 'dump',
             'data' => self::html($value),
             'json' => Normalizer::normalize($value),
@@ -53,6 +59,10 @@ final class Dumper
     /** @param mixed $value */
     public static function text($value): string
     {
+        $scalar = self::scalarText($value);
+        if ($scalar !== null) {
+            return $scalar . "\n";
+        }
         if (self::hasSymfony()) {
             try {
                 if (self::$cli === null) {
@@ -71,6 +81,10 @@ final class Dumper
     /** @param mixed $value */
     public static function html($value): string
     {
+        $scalar = self::scalarText($value);
+        if ($scalar !== null) {
+            return self::scalarHtml($value, $scalar);
+        }
         if (self::hasSymfony()) {
             try {
                 if (self::$html === null) {
@@ -86,6 +100,30 @@ final class Dumper
             }
         }
         return MarkupDumper::html($value);
+    }
+
+    /**
+     * Integers, booleans and null dump alike in every dumper (no caster sees them), so they are written
+     * here: loading and starting the project's VarDumper costs more than most runs that end in a count.
+     *
+     * @param mixed $value
+     */
+    private static function scalarText($value): ?string
+    {
+        if (is_int($value)) {
+            return (string) $value;
+        }
+        if (is_bool($value)) {
+            return $value ? 'true' : 'false';
+        }
+        return $value === null ? 'null' : null;
+    }
+
+    /** @param mixed $value */
+    private static function scalarHtml($value, string $text): string
+    {
+        return '<pre class=sf-dump id=sf-dump-' . mt_rand(100000000, 2147483647) . ' data-indent-pad="  "><span class=sf-dump-'
+            . (is_int($value) ? 'num' : 'const') . '>' . $text . "</span>\n</pre>";
     }
 
     private static function cloner()
