@@ -6,12 +6,12 @@
 
 import type { SshExecChannel } from '../../../platform/api';
 import { logger } from '../../common/logger';
-import { SshConnectionRegistry } from '../../ssh-connection-registry';
 import type { CodeState } from '../../store/code/state';
 import type { TabSshClient } from '../../store/code/connection-parameters';
 import { tabOf } from '../../store/code/getters';
 import { runningProcesses } from '../../executor';
 import type { SshHandover, SshHandoverContext } from '../ssh';
+import { liveClient, remoteFailure, runRemote, type Collected } from '../ssh/remote-exec';
 import { dockerRunWords, hashFromOutput, hashWords, parsePrepareOutput, prepareWords, removeWords, runWords, stopWords, uploadWords } from '../docker';
 import { messageOf, runId, sha256Text } from '../docker/run-ids';
 import type { KubernetesRuntime } from './kubernetes-runtime';
@@ -37,38 +37,6 @@ import {
 
 /** The kubeconfig on an SSH host, until the user types another. */
 export const SSH_KUBECONFIG = '/home/forge/.kube/config';
-
-interface Collected {
-  stdout: string;
-  stderr: string;
-  code: number | null;
-}
-
-function collect(channel: SshExecChannel): Promise<Collected> {
-  let stdout = '';
-  let stderr = '';
-  channel.onStdout((chunk) => (stdout += chunk));
-  channel.onStderr((chunk) => (stderr += chunk));
-  return new Promise((resolve, reject) => {
-    channel.onError((message) => reject(new Error(message)));
-    channel.onClose((code) => resolve({ stdout, stderr, code }));
-  });
-}
-
-async function runRemote(client: TabSshClient, line: string): Promise<Collected> {
-  return collect(await client.exec(line));
-}
-
-function remoteFailure(result: Collected, what: string): string {
-  const text = result.stderr.trim();
-  return text !== '' ? text : `${what} failed with exit code ${String(result.code)}.`;
-}
-
-function liveClient(state: CodeState): TabSshClient {
-  const client = SshConnectionRegistry.connections.get(state.activeTabId) as TabSshClient | undefined;
-  if (!client) throw new Error('The SSH connection of this tab is gone.');
-  return client;
-}
 
 /** Copies a file of the SSH host into the pod through stdin; fails unless kubectl exits with 0. */
 export async function copyDataFileViaSSHKubernetes(client: TabSshClient, target: KubernetesPodTarget, remoteFile: string, targetPath: string): Promise<void> {
