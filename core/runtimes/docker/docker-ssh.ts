@@ -4,14 +4,13 @@
 // missing, unlike `cat file |`), and the run streams like a plain SSH run. Every value is one
 // quoted word of the remote line.
 
-import type { SshExecChannel } from '../../../platform/api';
 import { logger } from '../../common/logger';
 import type { CodeState, TabRecord } from '../../store/code/state';
 import type { TabSshClient } from '../../store/code/connection-parameters';
 import { tabOf } from '../../store/code/getters';
-import { runningProcesses } from '../../executor';
 import type { SshHandover, SshHandoverContext } from '../ssh';
 import { liveClient, remoteFailure, runRemote, type Collected } from '../ssh/remote-exec';
+import { streamHandedOverRun } from '../ssh/handover-stream';
 import type { DockerRuntime } from './docker-runtime';
 import { messageOf, runId, sha256Text } from './run-ids';
 import {
@@ -116,16 +115,6 @@ export async function executeViaSSHAndDocker(context: SshHandoverContext, runtim
     }),
   ];
   const line = dockerLine(getDockerExecArgs(tab, container, runWords(dataPath, pidPath, words), { env: tempEnvironment(tab) }));
-  await executor.endRegisteredProcess(run.tabKey);
-  if (run.realtime) executor.beginTiming(store, run);
-  let channel: SshExecChannel;
-  try {
-    channel = await client.exec(line);
-  } catch (error) {
-    removeData();
-    executor.failRun(store, run, messageOf(error));
-    return;
-  }
   const entry = {
     token: run.token,
     container,
@@ -135,44 +124,7 @@ export async function executeViaSSHAndDocker(context: SshHandoverContext, runtim
       await runRemote(client, dockerLine(getDockerExecArgs(tab, container, stopWords(pidPath))));
     },
   };
-  runtime.runs.set(run.tabKey, entry);
-  runningProcesses.set(run.tabKey, channel);
-  if (!executor.isCurrent(store, run)) {
-    await runtime.stopRun(run.tabKey);
-    return;
-  }
-  store.commit('clearOutput', run.tabKey);
-  const update = { tab: run.tabKey, output: '', ignoreStats: false };
-  let printed = false;
-  const publish = (chunk: string, isError: boolean): void => {
-    printed = true;
-    if (!executor.isCurrent(store, run)) return;
-    update.output += chunk;
-    if (isError) update.ignoreStats = true;
-    store.commit('appendOutput', { ...update });
-  };
-  channel.onStdout((chunk) => publish(chunk, false));
-  channel.onStderr((chunk) => publish(chunk, true));
-  await new Promise<void>((resolve) => {
-    const finish = () => {
-      if (runningProcesses.get(run.tabKey) === channel) runningProcesses.delete(run.tabKey);
-      if (runtime.runs.get(run.tabKey) === entry) runtime.runs.delete(run.tabKey);
-    };
-    channel.onError((message) => {
-      finish();
-      executor.failRun(store, run, message);
-      resolve();
-    });
-    channel.onClose((code) => {
-      finish();
-      if (executor.isCurrent(store, run)) {
-        if (!printed && code !== 0) publish(`The PHP process in the container ended with exit code ${String(code)}.`, true);
-        store.commit('setIsExecuting', { tabKey: run.tabKey, executing: false });
-        if (run.realtime) executor.endTimer(store, run);
-      }
-      resolve();
-    });
-  });
+  await streamHandedOverRun(context, runtime, line, entry, removeData, 'container');
 }
 
 /** The application version of a Docker tab on the SSH host. */
