@@ -3,12 +3,12 @@
 // it), real Chromium presses "Authorize" or "Cancel", and the loopback server answers. The refresh
 // crosses the same channel; no token, code or verifier reaches the host's log.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { startForgeServer, type ForgeStandIn } from '../fixtures/forge/forge-server';
-import { launchBrowser, openChannel, redeemAddress, startHost, type StartedHost } from './harness';
+import { launchBrowser, nthOpenedAddress, openChannel, redeemAddress, startHost, type StartedHost } from './harness';
 
 let forge: ForgeStandIn;
 let host: StartedHost;
@@ -31,15 +31,7 @@ afterAll(async () => {
   await forge?.close();
 });
 
-async function nextOpened(count: number): Promise<string> {
-  const end = Date.now() + 10_000;
-  for (;;) {
-    const lines = existsSync(opened) ? readFileSync(opened, 'utf8').split('\n').filter((line) => line !== '') : [];
-    if (lines.length >= count) return lines[count - 1]!;
-    if (Date.now() > end) throw new Error('The host opened no sign-in page.');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+const nextOpened = (count: number): Promise<string> => nthOpenedAddress(opened, count);
 
 function filesUnder(folder: string): string[] {
   return readdirSync(folder).flatMap((name) => {

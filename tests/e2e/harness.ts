@@ -1,7 +1,7 @@
 // Starting the built host and a browser for end-to-end tests. Build first (npm test does):
 // `npx tsx scripts/build.ts` for the pages and the host.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -116,6 +116,17 @@ export function startHost(options: StartHostOptions = {}): Promise<StartedHost> 
       reject(new Error(`The host exited (${code}) before printing its address.\n${stdout}\n${stderr}`));
     });
   });
+}
+
+/** The `count`-th address the host opened "in the browser" (recorded by `recordOpenedIn`), waited for up to 10 s. */
+export async function nthOpenedAddress(recordFile: string, count: number): Promise<string> {
+  const end = Date.now() + 10_000;
+  for (;;) {
+    const lines = existsSync(recordFile) ? readFileSync(recordFile, 'utf8').split('\n').filter((line) => line !== '') : [];
+    if (lines.length >= count) return lines[count - 1]!;
+    if (Date.now() > end) throw new Error('The host opened no sign-in page.');
+    await new Promise((r) => setTimeout(r, 25));
+  }
 }
 
 /** Headless Debian chromium, with the flags this machine needs. */

@@ -2,12 +2,12 @@
 // host opens the stand-in's authorization page "in the browser" (tests/fixtures/bin/xdg-open records
 // it), real Chromium ticks organizations and presses a button, and the loopback server answers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { startLaravelCloudServer, type LaravelCloudServer } from '../fixtures/laravel-cloud/laravel-cloud-server';
-import { launchBrowser, openChannel, redeemAddress, startHost, type StartedHost } from './harness';
+import { launchBrowser, nthOpenedAddress, openChannel, redeemAddress, startHost, type StartedHost } from './harness';
 
 let cloud: LaravelCloudServer;
 let host: StartedHost;
@@ -29,15 +29,7 @@ afterAll(async () => {
   await cloud?.close();
 });
 
-async function nextOpened(count: number): Promise<string> {
-  const end = Date.now() + 10_000;
-  for (;;) {
-    const lines = existsSync(opened) ? readFileSync(opened, 'utf8').split('\n').filter((line) => line !== '') : [];
-    if (lines.length >= count) return lines[count - 1]!;
-    if (Date.now() > end) throw new Error('The host opened no sign-in page.');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+const nextOpened = (count: number): Promise<string> => nthOpenedAddress(opened, count);
 
 describe('the Laravel Cloud sign-in through the host and Chromium', () => {
   it('connects the two ticked organizations and hands their tokens only to the page', async () => {

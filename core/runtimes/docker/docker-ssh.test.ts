@@ -3,22 +3,18 @@ import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createStore, type Store } from 'vuex';
 import { installPlatform } from '../../../platform/api';
 import { createNodePlatform } from '../../../platform/node';
 import { RecordingMessenger } from '../../../tests/support/recording-messenger';
-import { buildArchives, LARAVEL_APP, PLAIN_FOLDER } from '../../../tests/support/runner-harness';
+import { connectSshTab, makeSshTabStore, waitUntil, type SshTabHarness } from '../../../tests/support/ssh-tab-harness';
+import { buildArchives, LARAVEL_APP } from '../../../tests/support/runner-harness';
 import { dockerAvailable, startDockerServer, type DockerServer } from '../../../tests/fixtures/docker/docker-server';
 import { sshServersAvailable, startSshServers, type SshServers } from '../../../tests/fixtures/ssh/ssh-servers';
-import { connectTo } from '../../../connections';
 import { setLogSink } from '../../common/logger';
 import { SshConnectionRegistry } from '../../ssh-connection-registry';
-import { codeModule, createDefaultTab, type CodeState, type TabKey, type TabSshClient } from '../../store/code';
-import type { CodeExecutor, ExecutorStore } from '../../executor';
+import type { TabSshClient } from '../../store/code';
 import { registerRuntimes } from '../index';
 import { copyDataFileViaSSHAndDocker } from './docker-ssh';
-
-type Root = { Code: CodeState };
 
 const available = dockerAvailable() && sshServersAvailable();
 const group = `scrvtdk${process.pid}`.slice(0, 30);
@@ -56,57 +52,9 @@ afterAll(async () => {
   if (resources) rmSync(resources, { recursive: true, force: true });
 });
 
-interface Harness {
-  store: Store<Root>;
-  outputs: Map<TabKey, { output: string; ignoreStats: boolean }>;
-  context: ExecutorStore;
-  executor: CodeExecutor;
-}
-
-function makeStore(): Harness {
-  const store = createStore<Root>({ modules: { Code: codeModule } });
-  store.commit('setTabs', [createDefaultTab({ key: 'tab-1' })]);
-  store.commit('setConnectionGroups', [
-    {
-      name: 'Tests',
-      connections: [
-        {
-          id: 'c-1',
-          label: 'Docker box',
-          host: '127.0.0.1',
-          port: servers.port,
-          username: servers.user,
-          authMethod: 'key',
-          privateKey: servers.keys.plain.privatePath,
-          passphrase: '',
-          appFolder: PLAIN_FOLDER,
-          phpBinary: 'php',
-          color: '#00FF00',
-        },
-      ],
-    },
-  ]);
-  const outputs = new Map<TabKey, { output: string; ignoreStats: boolean }>();
-  store.subscribe((mutation) => {
-    if (mutation.type === 'appendOutput') outputs.set(mutation.payload.tab, { output: mutation.payload.output, ignoreStats: mutation.payload.ignoreStats });
-  });
-  return { store, outputs, context: { state: store.state.Code, commit: store.commit, dispatch: store.dispatch }, executor: store.getters.runner as CodeExecutor };
-}
-
-async function until(check: () => boolean, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
-async function connect(h: Harness): Promise<TabSshClient> {
-  await connectTo({ $store: h.store }, h.store.state.Code.connectionGroups[0]!.connections[0]!, () => undefined, { plaintext: true });
-  for (const sent of messenger.sent.splice(0)) if (sent.channel === 'setPreference') await h.store.dispatch('setPreference', sent.args[0]);
-  await until(() => h.store.state.Code.tabs[0]!.connected === true);
-  return SshConnectionRegistry.connections.get('tab-1') as TabSshClient;
-}
+const makeStore = (): SshTabHarness => makeSshTabStore(servers, 'Docker box');
+const until = (check: () => boolean, timeoutMs = 15_000): Promise<void> => waitUntil(check, timeoutMs);
+const connect = (h: SshTabHarness): Promise<TabSshClient> => connectSshTab(h, messenger, 15_000);
 
 describe.skipIf(!available)('Docker on the host of an SSH tab', () => {
   it('lists the containers, runs in one with a temporary folder of awkward characters, loads the version, and reports a missing code file', async () => {

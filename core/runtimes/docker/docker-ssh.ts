@@ -4,14 +4,13 @@
 // missing, unlike `cat file |`), and the run streams like a plain SSH run. Every value is one
 // quoted word of the remote line.
 
-import type { SshExecChannel } from '../../../platform/api';
 import { logger } from '../../common/logger';
-import { SshConnectionRegistry } from '../../ssh-connection-registry';
 import type { CodeState, TabRecord } from '../../store/code/state';
 import type { TabSshClient } from '../../store/code/connection-parameters';
 import { tabOf } from '../../store/code/getters';
-import { runningProcesses } from '../../executor';
 import type { SshHandover, SshHandoverContext } from '../ssh';
+import { liveClient, remoteFailure, runRemote, type Collected } from '../ssh/remote-exec';
+import { streamHandedOverRun } from '../ssh/handover-stream';
 import type { DockerRuntime } from './docker-runtime';
 import { messageOf, runId, sha256Text } from './run-ids';
 import {
@@ -39,36 +38,10 @@ import {
   type DockerContainer,
 } from './docker-words';
 
-interface Collected {
-  stdout: string;
-  stderr: string;
-  code: number | null;
-}
-
-function collect(channel: SshExecChannel): Promise<Collected> {
-  let stdout = '';
-  let stderr = '';
-  channel.onStdout((chunk) => (stdout += chunk));
-  channel.onStderr((chunk) => (stderr += chunk));
-  return new Promise((resolve, reject) => {
-    channel.onError((message) => reject(new Error(message)));
-    channel.onClose((code) => resolve({ stdout, stderr, code }));
-  });
-}
-
-async function runRemote(client: TabSshClient, line: string): Promise<Collected> {
-  return collect(await client.exec(line));
-}
-
-function remoteFailure(result: Collected): string {
-  const text = result.stderr.trim();
-  return text !== '' ? text : `Remote Docker copy failed with exit code ${String(result.code)}.`;
-}
-
 /** Copies a file of the SSH host into the container through stdin, written beside the target and renamed over it. */
 export async function copyDataFileViaSSHAndDocker(client: TabSshClient, tab: Readonly<TabRecord>, container: string, remoteFile: string, target: string): Promise<void> {
   const result = await runRemote(client, dockerLineFromFile(getDockerExecArgs(tab, container, uploadWords(target), { interactive: true }), remoteFile));
-  if (result.code !== 0) throw new Error(remoteFailure(result));
+  if (result.code !== 0) throw new Error(remoteFailure(result, 'Remote Docker copy'));
 }
 
 async function remoteHash(client: TabSshClient, tab: Readonly<TabRecord>, container: string, path: string): Promise<string | null> {
@@ -106,7 +79,7 @@ export async function executeViaSSHAndDocker(context: SshHandoverContext, runtim
   let runnerHash: string | null;
   try {
     const result = await runRemote(client, dockerLineFromFile(getDockerExecArgs(tab, container, prepareWords(getDockerUploadDirectory(dataPath), dataPath, pharPath), { interactive: true }), remoteCodeFile));
-    if (result.code !== 0) throw new Error(remoteFailure(result));
+    if (result.code !== 0) throw new Error(remoteFailure(result, 'Remote Docker copy'));
     const hashes = parsePrepareOutput(result.stdout);
     if (hashes.code !== (await sha256Text(run.code))) throw new Error(`Docker upload verification failed for ${dataPath}`);
     runnerHash = hashes.runner;
@@ -142,16 +115,6 @@ export async function executeViaSSHAndDocker(context: SshHandoverContext, runtim
     }),
   ];
   const line = dockerLine(getDockerExecArgs(tab, container, runWords(dataPath, pidPath, words), { env: tempEnvironment(tab) }));
-  await executor.endRegisteredProcess(run.tabKey);
-  if (run.realtime) executor.beginTiming(store, run);
-  let channel: SshExecChannel;
-  try {
-    channel = await client.exec(line);
-  } catch (error) {
-    removeData();
-    executor.failRun(store, run, messageOf(error));
-    return;
-  }
   const entry = {
     token: run.token,
     container,
@@ -161,44 +124,7 @@ export async function executeViaSSHAndDocker(context: SshHandoverContext, runtim
       await runRemote(client, dockerLine(getDockerExecArgs(tab, container, stopWords(pidPath))));
     },
   };
-  runtime.runs.set(run.tabKey, entry);
-  runningProcesses.set(run.tabKey, channel);
-  if (!executor.isCurrent(store, run)) {
-    await runtime.stopRun(run.tabKey);
-    return;
-  }
-  store.commit('clearOutput', run.tabKey);
-  const update = { tab: run.tabKey, output: '', ignoreStats: false };
-  let printed = false;
-  const publish = (chunk: string, isError: boolean): void => {
-    printed = true;
-    if (!executor.isCurrent(store, run)) return;
-    update.output += chunk;
-    if (isError) update.ignoreStats = true;
-    store.commit('appendOutput', { ...update });
-  };
-  channel.onStdout((chunk) => publish(chunk, false));
-  channel.onStderr((chunk) => publish(chunk, true));
-  await new Promise<void>((resolve) => {
-    const finish = () => {
-      if (runningProcesses.get(run.tabKey) === channel) runningProcesses.delete(run.tabKey);
-      if (runtime.runs.get(run.tabKey) === entry) runtime.runs.delete(run.tabKey);
-    };
-    channel.onError((message) => {
-      finish();
-      executor.failRun(store, run, message);
-      resolve();
-    });
-    channel.onClose((code) => {
-      finish();
-      if (executor.isCurrent(store, run)) {
-        if (!printed && code !== 0) publish(`The PHP process in the container ended with exit code ${String(code)}.`, true);
-        store.commit('setIsExecuting', { tabKey: run.tabKey, executing: false });
-        if (run.realtime) executor.endTimer(store, run);
-      }
-      resolve();
-    });
-  });
+  await streamHandedOverRun(context, runtime, line, entry, removeData, 'container');
 }
 
 /** The application version of a Docker tab on the SSH host. */
@@ -224,12 +150,6 @@ export async function loadAppVersionViaSSHAndDocker(context: Parameters<NonNulla
   }
   if (result.stderr !== '') logger.debug('[Docker/SSH] appVersion stderr', result.stderr);
   store.commit('addAppVersionToTab', { tab: tabKey, data: result.stdout });
-}
-
-function liveClient(state: CodeState): TabSshClient {
-  const client = SshConnectionRegistry.connections.get(state.activeTabId) as TabSshClient | undefined;
-  if (!client) throw new Error('The SSH connection of this tab is gone.');
-  return client;
 }
 
 /** The running containers on the SSH host of the active tab; rejects when the listing fails. */

@@ -4,14 +4,13 @@
 // streams like a plain SSH run. Every value is one quoted word of the remote line, and a step counts
 // as done only with exit code 0.
 
-import type { SshExecChannel } from '../../../platform/api';
 import { logger } from '../../common/logger';
-import { SshConnectionRegistry } from '../../ssh-connection-registry';
 import type { CodeState } from '../../store/code/state';
 import type { TabSshClient } from '../../store/code/connection-parameters';
 import { tabOf } from '../../store/code/getters';
-import { runningProcesses } from '../../executor';
 import type { SshHandover, SshHandoverContext } from '../ssh';
+import { liveClient, remoteFailure, runRemote, type Collected } from '../ssh/remote-exec';
+import { streamHandedOverRun } from '../ssh/handover-stream';
 import { dockerRunWords, hashFromOutput, hashWords, parsePrepareOutput, prepareWords, removeWords, runWords, stopWords, uploadWords } from '../docker';
 import { messageOf, runId, sha256Text } from '../docker/run-ids';
 import type { KubernetesRuntime } from './kubernetes-runtime';
@@ -37,38 +36,6 @@ import {
 
 /** The kubeconfig on an SSH host, until the user types another. */
 export const SSH_KUBECONFIG = '/home/forge/.kube/config';
-
-interface Collected {
-  stdout: string;
-  stderr: string;
-  code: number | null;
-}
-
-function collect(channel: SshExecChannel): Promise<Collected> {
-  let stdout = '';
-  let stderr = '';
-  channel.onStdout((chunk) => (stdout += chunk));
-  channel.onStderr((chunk) => (stderr += chunk));
-  return new Promise((resolve, reject) => {
-    channel.onError((message) => reject(new Error(message)));
-    channel.onClose((code) => resolve({ stdout, stderr, code }));
-  });
-}
-
-async function runRemote(client: TabSshClient, line: string): Promise<Collected> {
-  return collect(await client.exec(line));
-}
-
-function remoteFailure(result: Collected, what: string): string {
-  const text = result.stderr.trim();
-  return text !== '' ? text : `${what} failed with exit code ${String(result.code)}.`;
-}
-
-function liveClient(state: CodeState): TabSshClient {
-  const client = SshConnectionRegistry.connections.get(state.activeTabId) as TabSshClient | undefined;
-  if (!client) throw new Error('The SSH connection of this tab is gone.');
-  return client;
-}
 
 /** Copies a file of the SSH host into the pod through stdin; fails unless kubectl exits with 0. */
 export async function copyDataFileViaSSHKubernetes(client: TabSshClient, target: KubernetesPodTarget, remoteFile: string, targetPath: string): Promise<void> {
@@ -138,60 +105,13 @@ export async function executeViaSSHKubernetes(context: SshHandoverContext, runti
   ];
   const line = kubectlLine(podExecArgs(target, runWords(dataPath, pidPath, words)));
   logger.debug('[Kubernetes/SSH] sshCommand', line);
-  await executor.endRegisteredProcess(run.tabKey);
-  if (run.realtime) executor.beginTiming(store, run);
-  let channel: SshExecChannel;
-  try {
-    channel = await client.exec(line);
-  } catch (error) {
-    removeData();
-    executor.failRun(store, run, messageOf(error));
-    return;
-  }
   const entry = {
     token: run.token,
     stop: async () => {
       await runRemote(client, kubectlLine(podExecArgs(target, stopWords(pidPath))));
     },
   };
-  runtime.runs.set(run.tabKey, entry);
-  runningProcesses.set(run.tabKey, channel);
-  if (!executor.isCurrent(store, run)) {
-    await runtime.stopRun(run.tabKey);
-    return;
-  }
-  store.commit('clearOutput', run.tabKey);
-  const update = { tab: run.tabKey, output: '', ignoreStats: false };
-  let printed = false;
-  const publish = (chunk: string, isError: boolean): void => {
-    printed = true;
-    if (!executor.isCurrent(store, run)) return;
-    update.output += chunk;
-    if (isError) update.ignoreStats = true;
-    store.commit('appendOutput', { ...update });
-  };
-  channel.onStdout((chunk) => publish(chunk, false));
-  channel.onStderr((chunk) => publish(chunk, true));
-  await new Promise<void>((resolve) => {
-    const finish = () => {
-      if (runningProcesses.get(run.tabKey) === channel) runningProcesses.delete(run.tabKey);
-      if (runtime.runs.get(run.tabKey) === entry) runtime.runs.delete(run.tabKey);
-    };
-    channel.onError((message) => {
-      finish();
-      executor.failRun(store, run, message);
-      resolve();
-    });
-    channel.onClose((code) => {
-      finish();
-      if (executor.isCurrent(store, run)) {
-        if (!printed && code !== 0) publish(`The PHP process in the pod ended with exit code ${String(code)}.`, true);
-        store.commit('setIsExecuting', { tabKey: run.tabKey, executing: false });
-        if (run.realtime) executor.endTimer(store, run);
-      }
-      resolve();
-    });
-  });
+  await streamHandedOverRun(context, runtime, line, entry, removeData, 'pod');
 }
 
 /** The application version of a Kubernetes tab on the SSH host; an exec error ends it silently. */

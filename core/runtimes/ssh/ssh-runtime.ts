@@ -18,6 +18,7 @@ import type { TabSshClient } from '../../store/code/connection-parameters';
 import type { TabRecord } from '../../store/code/state';
 import { runningProcesses, type CodeExecutor, type ExecutorStore, type LogFile, type LogPage, type LogPageRequest, type RunContext, type RuntimeDriver } from '../../executor';
 import { sshDataCommandLine, sshReadLogLine } from './data-words';
+import { runRemote, type Collected } from './remote-exec';
 import { tabOf } from '../../store/code/getters';
 
 export const REMOTE_FOLDER_PREFIX = 'scrivolant-';
@@ -143,28 +144,6 @@ export async function localArchiveHash(path: string): Promise<string> {
 
 // ---------------------------------------------------------------------------------------------
 // Remote commands
-
-interface Collected {
-  stdout: string;
-  stderr: string;
-  code: number | null;
-  signal: string | null;
-}
-
-function collect(channel: SshExecChannel): Promise<Collected> {
-  let stdout = '';
-  let stderr = '';
-  channel.onStdout((chunk) => (stdout += chunk));
-  channel.onStderr((chunk) => (stderr += chunk));
-  return new Promise((resolve, reject) => {
-    channel.onError((message) => reject(new Error(message)));
-    channel.onClose((code, signal) => resolve({ stdout, stderr, code, signal }));
-  });
-}
-
-async function runRemote(client: TabSshClient, line: string): Promise<Collected> {
-  return collect(await client.exec(line));
-}
 
 function remoteJson<T>(result: Collected, what: string): T {
   if (result.code !== 0) throw new Error(`${what} failed on the server: ${result.stderr.trim() || `exit code ${String(result.code)}`}`);
