@@ -3,7 +3,7 @@
 // lands; the root view itself does not change.
 export { default as AppPanel } from './stand-ins/AppPanel';
 export { default as BrowserAuthorizationOverlay } from './BrowserAuthorizationOverlay.vue';
-export { default as Changelog } from './stand-ins/Changelog';
+export { default as Changelog } from './Changelog.vue';
 export { default as Chat } from './stand-ins/Chat';
 export { default as DisplayTypes } from './DisplayTypes.vue';
 export { default as History } from './stand-ins/History';
@@ -21,7 +21,7 @@ export { SshConnections } from '../connections';
 export { default as TabStrip } from './TabStrip.vue';
 export { default as Toolbar } from './Toolbar.vue';
 export { default as UpdateNotification } from './UpdateNotification.vue';
-export { default as Welcome } from './stand-ins/Welcome';
+export { default as Welcome } from './Welcome.vue';
 export { default as Wrapped } from './stand-ins/Wrapped';
 export { ConnectionLabelMixin } from './connection-label-mixin';
 export { FileWatcherMixin } from './file-watcher-mixin';
