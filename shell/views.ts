@@ -9,7 +9,7 @@ export { default as DisplayTypes } from './DisplayTypes.vue';
 export { default as History } from './stand-ins/History';
 export { default as IndexStatusBar } from './IndexStatusBar.vue';
 export { default as Logs } from './stand-ins/Logs';
-export { default as Onboarding } from './stand-ins/Onboarding';
+export { default as Onboarding } from './Onboarding.vue';
 export { default as OpenAnything } from './stand-ins/OpenAnything';
 export { default as PhpSettings } from '../connections/PhpSettings.vue';
 export { default as PlatformConnectionLabel } from './PlatformConnectionLabel.vue';

@@ -42,11 +42,14 @@ describe('the main window root view', () => {
     expect(await page.isVisible('[data-status-footer]')).toBe(true);
     expect(await page.$('[data-tab-view] [data-workspace]')).not.toBeNull();
     // The first-run wizard opens while onboarding is not completed.
-    await page.waitForSelector('[data-stand-in="Onboarding"]');
+    await page.waitForSelector('[data-onboarding]');
     expect(errors).toEqual([]);
   });
 
   it('switches tabs from the strip', async () => {
+    // The wizard covers the window until it is closed.
+    await page.evaluate(`document.querySelector('#app')._vnode.component.proxy.$refs.onboarding.close()`);
+    await page.waitForSelector('[data-onboarding]', { state: 'detached' });
     await page.click('[role="tab"]:has-text("Sandbox")');
     await page.waitForSelector('[data-tab-view] [data-code-editor] .monaco-editor', { state: 'visible' });
     expect(await page.isVisible('[data-welcome]')).toBe(false);

@@ -48,7 +48,7 @@ describe('the first start', () => {
 
   it('shows "Get started" selected beside "Sandbox" under the wizard; "Sandbox" shows the editor', async () => {
     const { page } = app;
-    await page.waitForSelector('[data-stand-in="Onboarding"]');
+    await page.waitForSelector('[data-onboarding]');
     await page.waitForFunction(() => document.querySelectorAll('[role="tab"]').length === 2);
     expect(await tabNames(page)).toEqual(['Sandbox', 'Get started']);
     expect(await selectedTabName(page)).toBe('Get started');
