@@ -1,6 +1,7 @@
 // The host's services, registered in one place at start-up. A new service is a folder of its own
 // (host/<service>/index.ts exporting register<Service>Channels) and one line here.
-import { applicationRoot, applicationVersion } from '../platform/node';
+import { applicationRoot, applicationVersion, currentOs } from '../platform/node';
+import { registerAnalyticsChannels } from './analytics';
 import { registerBoundaryChannels, type BoundaryContext } from './boundary';
 import { registerFileWatcherChannels } from './file-watcher';
 import { registerKeychainChannels } from './keychain';
@@ -23,6 +24,7 @@ export interface HostServiceOptions {
 
 export function registerHostServices(options: HostServiceOptions): void {
   registerBoundaryChannels(options.boundary);
+  registerAnalyticsChannels({ http: options.boundary.platform.http, appVersion: applicationVersion(), osName: currentOs() });
   registerLoginEnvironmentChannels();
   registerPhpDetectionChannels();
   registerKeychainChannels({ switches: options.switches });

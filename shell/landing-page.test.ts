@@ -170,11 +170,12 @@ describe('start-up', () => {
   it('opens the first-run wizard while onboarding is not completed', async () => {
     h = setUp({ code: { showWelcomeTab: false } });
     await started(h);
-    expect(h.w.find('[data-stand-in="Onboarding"]').exists()).toBe(true);
+    expect(h.w.find('[data-onboarding]').exists()).toBe(true);
   });
 
   it('replaces a chosen theme that no longer exists', async () => {
-    h = setUp({ code: { showWelcomeTab: false, theme: 'Gone Theme', lightTheme: 'Scrivolant Light', darkTheme: 'scrivolant-dark', syncTheme: false } });
+    // The first-run wizard applies a theme of its own as it opens; here it was closed before.
+    h = setUp({ code: { showWelcomeTab: false, onboardingCompleted: { general: true }, theme: 'Gone Theme', lightTheme: 'Scrivolant Light', darkTheme: 'scrivolant-dark', syncTheme: false } });
     await started(h);
     expect(h.store.state.Code.theme).toBe('scrivolant-dark');
     expect(h.store.state.Code.lightTheme).toBe('Scrivolant Light');

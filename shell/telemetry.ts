@@ -4,11 +4,12 @@
 // plain values.
 import { platform } from '../platform/api';
 import { logger } from '../core/common/logger';
+import { serviceAddress } from '../core/service-addresses';
 
 export interface TelemetrySettings {
   /** The crash-report service's DSN ("https://<32 hex digits>@host/project"); "" for none. */
   crashReportDsn: string;
-  /** Whether usage analytics events go to the host; the host forwards them to its service. */
+  /** Whether usage analytics events go to the host (an analytics address is set); the host forwards them. */
   analyticsEnabled: boolean;
 }
 
@@ -16,7 +17,7 @@ export function telemetrySettingsFromBuild(): TelemetrySettings {
   const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
   return {
     crashReportDsn: env.VITE_CRASH_REPORT_DSN ?? '',
-    analyticsEnabled: (env.VITE_ANALYTICS_ENDPOINT ?? '') !== '',
+    analyticsEnabled: serviceAddress('ANALYTICS_URL') !== '',
   };
 }
 
@@ -127,8 +128,5 @@ export function installAnalyticsHandle(settings: TelemetrySettings): AnalyticsHa
   return handle;
 }
 
-/** The start event: the three theme choices, normalised the way theme ids are. */
-export function trackAppStarted(state: { theme?: unknown; lightTheme?: unknown; darkTheme?: unknown }): void {
-  const id = (v: unknown) => String(v ?? '').toLowerCase().replace(/\s/g, '-');
-  globalThis.aptabase?.trackEvent('app_started', { theme: id(state.theme), lightTheme: id(state.lightTheme), darkTheme: id(state.darkTheme) });
-}
+// The start event is one of the usage analytics events, made with the others.
+export { trackAppStarted } from '../core/store/stats';

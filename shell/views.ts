@@ -3,13 +3,13 @@
 // lands; the root view itself does not change.
 export { default as AppPanel } from './AppPanel.vue';
 export { default as BrowserAuthorizationOverlay } from './BrowserAuthorizationOverlay.vue';
-export { default as Changelog } from './stand-ins/Changelog';
+export { default as Changelog } from './Changelog.vue';
 export { Chat } from '../ai/chat';
 export { default as DisplayTypes } from './DisplayTypes.vue';
 export { History } from '../panels';
 export { default as IndexStatusBar } from './IndexStatusBar.vue';
 export { Logs } from '../panels/logs';
-export { default as Onboarding } from './stand-ins/Onboarding';
+export { default as Onboarding } from './Onboarding.vue';
 export { default as OpenAnything } from './OpenAnything.vue';
 export { default as PhpSettings } from '../connections/PhpSettings.vue';
 export { default as PlatformConnectionLabel } from './PlatformConnectionLabel.vue';
@@ -21,7 +21,7 @@ export { SshConnections } from '../connections';
 export { default as TabStrip } from './TabStrip.vue';
 export { default as Toolbar } from './Toolbar.vue';
 export { default as UpdateNotification } from './UpdateNotification.vue';
-export { default as Welcome } from './stand-ins/Welcome';
+export { default as Welcome } from './Welcome.vue';
 export { default as Wrapped } from './stand-ins/Wrapped';
 export { ConnectionLabelMixin } from './connection-label-mixin';
 export { FileWatcherMixin } from './file-watcher-mixin';

@@ -21,4 +21,23 @@ describe('the page key binder', () => {
     press(document.body, 'f', 70, { ctrlKey: true });
     expect(fired).toEqual(['global', 'plain']);
   });
+
+  it("keeps plain bindings quiet in the code editor's edit-context element", () => {
+    const editor = document.createElement('div');
+    editor.className = 'monaco-editor';
+    const context = document.createElement('div');
+    context.setAttribute('role', 'textbox');
+    editor.appendChild(context);
+    const loose = document.createElement('div');
+    loose.setAttribute('role', 'textbox');
+    document.body.append(editor, loose);
+    const fired: string[] = [];
+    keyBinder().bind('ctrl+h', () => void fired.push('plain'));
+    keyBinder().bindGlobal('ctrl+j', () => void fired.push('global'));
+    press(context, 'h', 72, { ctrlKey: true });
+    press(loose, 'h', 72, { ctrlKey: true });
+    press(context, 'j', 74, { ctrlKey: true });
+    expect(fired).toEqual(['global']);
+    keyBinder().unbind(['ctrl+h', 'ctrl+j']);
+  });
 });

@@ -16,7 +16,10 @@ export interface KeyBinder {
 function isTextField(element: Element | null): boolean {
   if (!element) return false;
   const tag = element.tagName;
-  return tag === 'INPUT' || tag === 'SELECT' || tag === 'TEXTAREA' || (element as HTMLElement).isContentEditable === true;
+  if (tag === 'INPUT' || tag === 'SELECT' || tag === 'TEXTAREA' || (element as HTMLElement).isContentEditable === true) return true;
+  // The code editor takes its keys through an edit-context element that is neither a field nor
+  // editable markup; a key typed there is text too.
+  return element.getAttribute('role') === 'textbox' || (typeof element.closest === 'function' && element.closest('.monaco-editor') !== null);
 }
 
 class MousetrapKeyBinder implements KeyBinder {

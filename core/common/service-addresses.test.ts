@@ -22,6 +22,10 @@ describe('service addresses', () => {
     ['updates off by default', 'UPDATE_FEED_URL', {}, {}, '', 0],
     ['a remote http feed refused', 'UPDATE_FEED_URL', {}, { SCRIVOLANT_UPDATE_FEED_URL: 'http://updates.example/feed.json' }, '', 1],
     ['a key kept as it stands, "/" included', 'UPDATE_PUBLIC_KEY', {}, { SCRIVOLANT_UPDATE_PUBLIC_KEY: ' AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA/= ' }, 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA/=', 0],
+    ['analytics off by default', 'ANALYTICS_URL', {}, {}, '', 0],
+    ['analytics on a test server', 'ANALYTICS_URL', { VITE_ANALYTICS_URL: 'https://a.example' }, { SCRIVOLANT_ANALYTICS_URL: 'http://127.0.0.1:4300/' }, 'http://127.0.0.1:4300', 0],
+    ['a secret key as it stands', 'WRAPPED_API_KEY', {}, { SCRIVOLANT_WRAPPED_API_KEY: ' k/e:y= ' }, 'k/e:y=', 0],
+    ['a secret key from the build', 'ANALYTICS_APP_KEY', { VITE_ANALYTICS_APP_KEY: 'A-EU-1' }, {}, 'A-EU-1', 0],
     ['a key of another length refused', 'UPDATE_PUBLIC_KEY', {}, { SCRIVOLANT_UPDATE_PUBLIC_KEY: 'AAAA' }, '', 1],
   ])('%s', (_name, stem, build, host, expected, warnings) => {
     const warned: string[] = [];
@@ -36,6 +40,9 @@ describe('service addresses', () => {
     for (const row of SERVICE_ADDRESSES) {
       if (row.default === '' || ('kind' in row && row.kind === 'text')) continue;
       expect(('kind' in row && row.kind === 'ed25519-key' ? publicKeyProblem : addressProblem)(row.default)).toBeNull();
+    }
+    for (const row of SERVICE_ADDRESSES) {
+      if ('kind' in row && row.kind === 'secret') expect(row.default).toBe('');
     }
   });
 });

@@ -4,15 +4,18 @@
 // both, so tests and self-hosted set-ups point a service at a server of their own without a rebuild.
 // An address is used only when it is https, or http on the loopback address: anything else could
 // send keys and code in the clear, so it is refused with a warning and the next source is tried.
-// A key row holds a public key instead of an address, checked as one.
+// A key row holds a public key instead of an address, checked as one; a secret row a service's key.
 
 export interface ServiceAddressRow {
   stem: string;
   /** The real service's address; "" where the build names none. */
   default: string;
   description: string;
-  /** What the value is: an address (the default), the base64 of a 32-byte Ed25519 public key, or a plain name (an id). */
-  kind?: 'address' | 'ed25519-key' | 'text';
+  /**
+   * What the value is: an address (the default), the base64 of a 32-byte Ed25519 public key, a plain
+   * name (an id), or a service's secret key (taken as it stands, trimmed).
+   */
+  kind?: 'address' | 'ed25519-key' | 'text' | 'secret';
 }
 
 export const SERVICE_ADDRESSES = [
@@ -28,6 +31,9 @@ export const SERVICE_ADDRESSES = [
   { stem: 'FORGE_URL', default: 'https://forge.laravel.com', description: 'The Laravel Forge web host (browser sign-in); its API is this address + "/api"' },
   { stem: 'FORGE_CLIENT_ID', default: '', description: "Scrivolant's public OAuth client id at Laravel Forge; empty: only API tokens connect Forge", kind: 'text' },
   { stem: 'UPDATE_FEED_URL', default: '', description: 'The signed update feed; empty: updates are off' },
+  { stem: 'ANALYTICS_URL', default: '', description: 'The usage-analytics service the host forwards events to; empty: no event leaves the machine' },
+  { stem: 'ANALYTICS_APP_KEY', default: '', description: "This application's key at the usage-analytics service", kind: 'secret' },
+  { stem: 'WRAPPED_API_KEY', default: '', description: "The key of the maker's yearly-summary service", kind: 'secret' },
   { stem: 'UPDATE_PUBLIC_KEY', default: '', description: "The feed signer's Ed25519 public key (base64 of its 32 bytes); empty: updates are off", kind: 'ed25519-key' },
 ] as const satisfies readonly ServiceAddressRow[];
 
@@ -71,7 +77,11 @@ export function resolveServiceAddress(stem: ServiceAddressStem, sources: Service
     [`SCRIVOLANT_${stem}`, sources.host?.[`SCRIVOLANT_${stem}`]],
     [`VITE_${stem}`, sources.build?.[`VITE_${stem}`]],
   ];
+  for (const [, value] of candidates) {
+    if (row.kind === 'secret' && typeof value === 'string' && value.trim() !== '') return value.trim();
+  }
   for (const [name, value] of candidates) {
+    if (row.kind === 'secret') break;
     if (typeof value !== 'string' || value.trim() === '') continue;
     const isText = row.kind === 'text';
     const text = isKey || isText ? value.trim() : value.trim().replace(/\/+$/, '');

@@ -229,7 +229,7 @@ describe('the AI analytics events', () => {
       },
     };
     await expect(trackAnalyticsEvent(AnalyticsEvent.chatOpened)).resolves.toBeUndefined();
-    await expect(trackAnalyticsEvent('noSuchEvent' as AnalyticsEvent)).resolves.toBeUndefined();
+    await expect(trackAnalyticsEvent('noSuchEvent')).resolves.toBeUndefined();
     expect(logged.filter((line) => line.startsWith('[Analytics]'))).toHaveLength(2);
     expect(analyticsProviderInfo({ state: {} }, 'Chat')).toEqual({ provider: 'unknown', model: 'unknown' });
   });

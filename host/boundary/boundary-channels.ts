@@ -95,7 +95,5 @@ export function registerBoundaryChannels(ctx: BoundaryContext): BoundaryState {
     if (typeof url !== 'string') return;
     ctx.platform.desktop.openExternal(url).catch((error: Error) => log('error', `[Window] could not open a link: ${error.message}`));
   });
-  // No usage-analytics service is configured for this build; events stay on the machine.
-  defineNotice('aptabase:trackEvent', (_sender, name: unknown) => log('debug', `[Analytics] ${String(name)}`));
   return state;
 }

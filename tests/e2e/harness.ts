@@ -22,6 +22,8 @@ export function seedOneTabState(userData: string, tab: Record<string, unknown>, 
     tabs: [{ key: 'tab-1', label: 'Sandbox', quorlMode: 'cli', code: '', workingDirectory: null, ...tab }],
     activeTabId: 'tab-1',
     showWelcomeTab: false,
+    // Hydration fills a missing flag with true, which would open the What's new tab over the seed.
+    showRecentChangelog: false,
     onboardingCompleted: { general: true },
     prettifyOnRun: false,
     currentVersion: '0.1.0',

@@ -33,7 +33,7 @@ describe('the main window root view', () => {
 
   it('mounts the root view with the tab strip, a welcome tab and the status footer', async () => {
     // A fresh state wants the welcome tab beside the first code tab.
-    await page.waitForSelector('[data-stand-in="Welcome"]');
+    await page.waitForSelector('[data-welcome]');
     const tabs = await page.$$eval('[role="tab"]', (els) => els.map((e) => [e.textContent, e.getAttribute('aria-selected')]));
     expect(tabs).toEqual([
       ['Sandbox', 'false'],
@@ -42,14 +42,17 @@ describe('the main window root view', () => {
     expect(await page.isVisible('[data-status-footer]')).toBe(true);
     expect(await page.$('[data-tab-view] [data-workspace]')).not.toBeNull();
     // The first-run wizard opens while onboarding is not completed.
-    await page.waitForSelector('[data-stand-in="Onboarding"]');
+    await page.waitForSelector('[data-onboarding]');
     expect(errors).toEqual([]);
   });
 
   it('switches tabs from the strip', async () => {
+    // The wizard covers the window until it is closed.
+    await page.evaluate(`document.querySelector('#app')._vnode.component.proxy.$refs.onboarding.close()`);
+    await page.waitForSelector('[data-onboarding]', { state: 'detached' });
     await page.click('[role="tab"]:has-text("Sandbox")');
     await page.waitForSelector('[data-tab-view] [data-code-editor] .monaco-editor', { state: 'visible' });
-    expect(await page.isVisible('[data-stand-in="Welcome"]')).toBe(false);
+    expect(await page.isVisible('[data-welcome]')).toBe(false);
   });
 
   // The root view's own commands, called as the window's handlers call them.

@@ -48,10 +48,14 @@ describe('the first start', () => {
 
   it('shows "Get started" selected beside "Sandbox" under the wizard; "Sandbox" shows the editor', async () => {
     const { page } = app;
-    await page.waitForSelector('[data-stand-in="Onboarding"]');
+    await page.waitForSelector('[data-onboarding]');
     await page.waitForFunction(() => document.querySelectorAll('[role="tab"]').length === 2);
     expect(await tabNames(page)).toEqual(['Sandbox', 'Get started']);
     expect(await selectedTabName(page)).toBe('Get started');
+    // The wizard covers the window until it is closed.
+    await page.click('[data-onboarding] [data-nav] button:has-text("Next")');
+    await page.evaluate(`document.querySelector('#app')._vnode.component.proxy.$refs.onboarding.close()`);
+    await page.waitForSelector('[data-onboarding]', { state: 'detached' });
     await tab(page, 'Sandbox').locator('[data-tab-handle]').click();
     await waitForEditor(page);
     expect(await selectedTabName(page)).toBe('Sandbox');

@@ -10,6 +10,7 @@ import { CtaNotification, NotificationFactory } from '../../notifications';
 import { joinPath } from '../../common/paths';
 import { detectPHPBinaryForProject } from '../../php-detection';
 import { activeTabOf, folderSettingsOf, tabOf } from './getters';
+import { trackAnalyticsEvent } from '../stats';
 import { baseName } from './labels';
 import { sendNotice } from './operation-forms';
 import type { CodeState, RecentFolder, TabKey } from './state';
@@ -106,6 +107,7 @@ export const projectMutations: MutationTree<CodeState> = {
     tab.appVersion = typeof info.appVersion === 'string' ? info.appVersion : info.appVersion == null ? null : String(info.appVersion);
     tab.driver = typeof info.driver === 'string' ? info.driver : null;
     tab.phpVersion = typeof info.phpVersion === 'string' ? info.phpVersion : null;
+    void trackAnalyticsEvent('projectActivated', info);
     bus.emit('bus_trackStat', 'loadedVersions', data);
   },
 

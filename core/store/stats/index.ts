@@ -16,4 +16,5 @@ export { VALID_PHP_VERSIONS, emptyYear, currentYear, AI_COUNTERS } from './year-
 export type { YearStats, WrappedResult } from './year-stats';
 export { UsageStatsMixin, complementWorkingDirectory } from './usage-stats';
 export type { WorkingDirectoryLookups } from './usage-stats';
-export { AnalyticsEvent, trackAnalyticsEvent, codeRunRuntime, analyticsProviderInfo } from './analytics';
+export { ANALYTICS_EVENTS, AnalyticsEvent, analyticsPropertiesOf, analyticsProviderInfo, runtimeLabel, runtimeSideLabel, trackAnalyticsEvent, trackAppStarted } from './analytics';
+export type { AnalyticsEventName } from './analytics';

@@ -3,6 +3,7 @@
 import { bus } from '../../bus';
 import { logger } from '../../common/logger';
 import type { Unsubscribe } from '../../subscriptions';
+import { trackAnalyticsEvent } from './analytics';
 import { StatEvent, countCodeLines, outputHasException, versionsPayload } from './stat-counting';
 
 interface TabForLabel {
@@ -99,6 +100,10 @@ export const UsageStatsMixin = {
     async trackVersions(this: MixinThis, text: string): Promise<void> {
       const payload = versionsPayload(text);
       if (payload) await this.trackStat(StatEvent.loadedVersions, payload);
+    },
+    /** The editor's run hook passes the store: it is read for the runtime label, never sent. */
+    trackAnalyticsEvent(event: string, properties?: unknown): Promise<void> {
+      return trackAnalyticsEvent(event, properties);
     },
     listenToBusEvents(this: MixinThis): void {
       if (this.usageStatsUnsubscribe) return;
