@@ -88,9 +88,9 @@ describe('event properties', () => {
   });
 
   it('provider info', () => {
-    const getters = { activeChatProvider: 'anthropic', activeCompletionProvider: 'openai', providerConfig: (p: string) => (p === 'openai' ? { model: 'gpt-6-luna' } : {}) };
-    expect(analyticsProviderInfo({ getters }, 'Completion')).toEqual({ provider: 'openai', model: 'gpt-6-luna' });
-    expect(analyticsProviderInfo({ getters }, 'Chat')).toEqual({ provider: 'anthropic', model: 'unknown' });
-    expect(analyticsProviderInfo({ getters: {} }, 'Chat')).toEqual({ provider: 'unknown', model: 'unknown' });
+    const state = { Completion: { activeProvider: 'openai', providers: { openai: { model: 'gpt-6-luna' } } }, Chat: { activeChatProvider: 'anthropic', providers: { anthropic: {} } } };
+    expect(analyticsProviderInfo({ state }, 'Completion')).toEqual({ provider: 'openai', model: 'gpt-6-luna' });
+    expect(analyticsProviderInfo({ state }, 'Chat')).toEqual({ provider: 'anthropic', model: 'unknown' });
+    expect(analyticsProviderInfo({ state: {} }, 'Chat')).toEqual({ provider: 'unknown', model: 'unknown' });
   });
 });
