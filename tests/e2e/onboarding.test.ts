@@ -61,7 +61,7 @@ describe('the first-run wizard', () => {
     await page.fill('[data-php-input]', '');
     await page.type('[data-php-input]', '#@');
     await page.waitForTimeout(300);
-    expect(await page.isVisible('[data-stand-in="OpenAnything"]')).toBe(false);
+    expect(await page.isVisible('[data-open-anything]')).toBe(false);
     expect(await page.inputValue('[data-php-input]')).toBe('#@');
     // Leaving the field commits it; its check redraws the step.
     await page.press('[data-php-input]', 'Tab');
@@ -124,7 +124,7 @@ describe('the first-run wizard', () => {
     await page.waitForSelector('[data-onboarding]');
     for (let i = 0; i < 3; i++) await page.click('[data-onboarding] [data-main-button]');
     await page.click('[data-open-palette]');
-    await page.waitForSelector('[data-stand-in="OpenAnything"]');
+    await page.waitForSelector('[data-open-anything]');
     expect(await page.locator('[data-onboarding]').count()).toBe(0);
     await until(() => stored(page, 'onboardingCompleted') as Promise<Record<string, boolean>>, (v) => v?.general === true);
   }, 120_000);

@@ -85,14 +85,15 @@ describe('the welcome and What\'s new tabs', () => {
   it('"@" opens the palette with "@"; in the editor it types', async () => {
     await page.click('[data-welcome] h1');
     await page.keyboard.type('@');
-    await page.waitForSelector('[data-stand-in="OpenAnything"]');
-    expect(await page.evaluate(`${ROOT}.$refs.openAnything?.openedWith ?? null`)).toEqual(['@']);
-    await page.click('[data-stand-in="OpenAnything"] button');
+    await page.waitForSelector('[data-open-anything]');
+    expect(await page.inputValue('[data-palette-search]')).toBe('@');
+    await page.click('[data-palette-background]', { position: { x: 5, y: 5 } });
+    await page.waitForSelector('[data-open-anything]', { state: 'detached' });
     await page.click('[role="tab"]:has-text("Sandbox")');
     await page.click('[data-code-editor] .monaco-editor .view-lines');
     await page.keyboard.type('@#');
     await until(() => page.evaluate(`${ROOT}.$store.state.Code.tabs[0].code`) as Promise<string>, (code) => code.includes('@#'));
-    expect(await page.isVisible('[data-stand-in="OpenAnything"]')).toBe(false);
+    expect(await page.isVisible('[data-open-anything]')).toBe(false);
   });
 
   it('the sandbox card opens a code tab without the default folder, leaving the welcome tab as it was', async () => {
