@@ -27,3 +27,5 @@ export type { SchemePreferences } from './system-scheme';
 export { applyTheme, darkModeActive, followSystemScheme, themeForSystemScheme } from './system-scheme';
 export type { ThemeInformation, ThemePreferences } from './theme-mixin';
 export { ThemeMixin, readThemePreferences } from './theme-mixin';
+export type { SharedTheme } from './shared-theme';
+export { sharedTheme } from './shared-theme';
