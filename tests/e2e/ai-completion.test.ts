@@ -128,6 +128,8 @@ describe('inline completion in the editor', () => {
   });
 
   it('a refused key shows one "Completion Error" with "Open Settings"', async () => {
+    // The ghost text the trigger showed before keeps its hover bar over the editor until dismissed.
+    await page.keyboard.press('Escape');
     await typeCode(page, ['']);
     await settle();
     server.reply(PATH, { status: 401 });
