@@ -41,14 +41,10 @@ import {
   type DockerContainer,
 } from './docker-words';
 import { loadDockerContainersViaSSH, loadDockerWorkingDirectoryViaSSH } from './docker-ssh';
+import { runWorkspaceCommand, wslWorkspaceOf, type WorkspaceCommandResult } from '../workspace-command';
 import { messageOf, runId, sha256Text } from './run-ids';
 
-export interface DockerResult {
-  stdout: string;
-  stderr: string;
-  failed: boolean;
-  error?: string;
-}
+export type DockerResult = WorkspaceCommandResult;
 
 /** A run going on in a container, so a stop can find its PHP process. */
 export interface DockerRunEntry {
@@ -78,33 +74,12 @@ export class DockerRuntime {
   // Commands
 
   private wslWorkspace(state: CodeState, tab?: Readonly<TabRecord>): string | null {
-    const workspace = this.helper.getWorkspacePath(state, tab as TabRecord | undefined);
-    return this.helper.isWsl(workspace) ? workspace : null;
+    return wslWorkspaceOf(this.helper, state, tab);
   }
 
   /** Runs docker without a shell, in the workspace (inside WSL for a WSL workspace); never throws. */
   async executeDockerCommand(state: CodeState, args: readonly string[], options: { tab?: Readonly<TabRecord>; inputFile?: string; input?: string; timeoutMs?: number } = {}): Promise<DockerResult> {
-    const workspace = this.helper.getWorkspacePath(state, options.tab as TabRecord | undefined);
-    const wsl = this.wslWorkspace(state, options.tab);
-    const command = localDockerCommand(args, wsl === null ? null : await this.helper.localPath(wsl));
-    const cwd = wsl === null && (await this.folderExists(workspace)) ? workspace : undefined;
-    const result = await platform().processes.execFile(command.file, command.args, {
-      cwd,
-      maxBuffer: this.helper.maxBufferBytes,
-      inputFile: options.inputFile,
-      input: options.input,
-      timeoutMs: options.timeoutMs,
-      windowsHide: true,
-    });
-    return { stdout: result.stdout, stderr: result.stderr, failed: result.failed, error: result.error };
-  }
-
-  private async folderExists(path: string): Promise<boolean> {
-    try {
-      return await platform().files.exists(path);
-    } catch {
-      return false;
-    }
+    return runWorkspaceCommand(this.helper, state, (wsl) => localDockerCommand(args, wsl), options);
   }
 
   canUseLegacyUploadFallback(state: CodeState, tab?: Readonly<TabRecord>): boolean {

@@ -16,6 +16,7 @@ import { tabOf } from '../../store/code/getters';
 import { ExecutionHelper, type CodeExecutor, type ExecutorStore, type RunContext } from '../../executor';
 import { localArchiveHash } from '../ssh';
 import { dockerRunWords, hashFromOutput, hashWords, parsePrepareOutput, prepareWords, removeWords, runWords, stopWords, uploadWords } from '../docker';
+import { runWorkspaceCommand, wslWorkspaceOf, type WorkspaceCommandResult } from '../workspace-command';
 import { messageOf, runId, sha256Text } from '../docker/run-ids';
 import {
   clusterInfoArgs,
@@ -39,12 +40,7 @@ import {
 } from './kubernetes-words';
 import { checkIfKubernetesIsRunningViaSSH, loadKubernetesContextViaSSH, loadKubernetesPodsViaSSH, loadKubernetesWorkingDirectoryViaSSH } from './kubernetes-ssh';
 
-export interface KubectlResult {
-  stdout: string;
-  stderr: string;
-  failed: boolean;
-  error?: string;
-}
+export type KubectlResult = WorkspaceCommandResult;
 
 /** A run going on in a pod, so a stop can end its PHP process. */
 export interface KubernetesRunEntry {
@@ -80,32 +76,12 @@ export class KubernetesRuntime {
   // Commands
 
   private wslWorkspace(state: CodeState, tab?: Readonly<TabRecord>): string | null {
-    const workspace = this.helper.getWorkspacePath(state, tab as TabRecord | undefined);
-    return this.helper.isWsl(workspace) ? workspace : null;
+    return wslWorkspaceOf(this.helper, state, tab);
   }
 
   /** Runs kubectl without a shell in the workspace (inside WSL for a WSL workspace); never throws. */
   async executeKubernetesCommand(state: CodeState, args: readonly string[], options: { tab?: Readonly<TabRecord>; inputFile?: string; timeoutMs?: number } = {}): Promise<KubectlResult> {
-    const workspace = this.helper.getWorkspacePath(state, options.tab as TabRecord | undefined);
-    const wsl = this.wslWorkspace(state, options.tab);
-    const command = localKubectlCommand(args, wsl === null ? null : await this.helper.localPath(wsl));
-    const cwd = wsl === null && (await this.folderExists(workspace)) ? workspace : undefined;
-    const result = await platform().processes.execFile(command.file, command.args, {
-      cwd,
-      maxBuffer: this.helper.maxBufferBytes,
-      inputFile: options.inputFile,
-      timeoutMs: options.timeoutMs,
-      windowsHide: true,
-    });
-    return { stdout: result.stdout, stderr: result.stderr, failed: result.failed, error: result.error };
-  }
-
-  private async folderExists(path: string): Promise<boolean> {
-    try {
-      return await platform().files.exists(path);
-    } catch {
-      return false;
-    }
+    return runWorkspaceCommand(this.helper, state, (wsl) => localKubectlCommand(args, wsl), options);
   }
 
   private async podHash(state: CodeState, tab: Readonly<TabRecord> | undefined, target: KubernetesPodTarget, path: string): Promise<string | null> {
