@@ -94,12 +94,28 @@ describe('when the helper asks', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(await typed.result).toBeUndefined();
     t.handle.trigger();
-    expect(t.view.triggered).toEqual(['editor.action.inlineSuggest.trigger']);
+    // An open suggestion list closes first: the kit would otherwise wait for an extension of its item.
+    expect(t.view.triggered).toEqual(['hideSuggestWidget', 'editor.action.inlineSuggest.trigger']);
     const explicit = t.ask(EXPLICIT);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.requests).toHaveLength(1);
     t.answers[0]!('er::find($id);');
     expect((await explicit.result)?.items[0]?.insertText).toBe('er::find($id);');
+  });
+
+  it('with a suggestion selected, asks as if it were taken and answers with an extension of it; a snippet item asks nothing', async () => {
+    const t = setup();
+    const range = { startLineNumber: 1, startColumn: 9, endLineNumber: 1, endColumn: 11 };
+    const asked = t.ask({ ...AUTOMATIC, selectedSuggestionInfo: { range, text: 'User', isSnippetText: false } } as never);
+    await vi.advanceTimersByTimeAsync(TRIGGER_PAUSE_MS.onTyping);
+    expect(t.requests[0]!.body.completionMetadata).toMatchObject({ textBeforeCursor: '$user = User', textAfterCursor: '' });
+    t.answers[0]!('::find($id);');
+    expect(await asked.result).toMatchObject({ items: [{ insertText: 'User::find($id);', range }] });
+
+    const snippet = t.ask({ ...AUTOMATIC, selectedSuggestionInfo: { range, text: 'foreach (${1} as ${2})', isSnippetText: true } } as never);
+    await vi.advanceTimersByTimeAsync(TRIGGER_PAUSE_MS.onIdle);
+    expect(await snippet.result).toBeUndefined();
+    expect(t.requests).toHaveLength(1);
   });
 
   it.each([AUTOMATIC, EXPLICIT])('a switch answering false makes no request (trigger kind %o)', async (context) => {

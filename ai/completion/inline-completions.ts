@@ -116,7 +116,11 @@ export function registerInlineCompletions(kit: InlineCompletionKit, instance: Mo
     async provideInlineCompletions(model, position, context, token) {
       // The kit asks every provider of the language; each answers for its own editor only.
       if (model !== instance.getModel()) return undefined;
-      const stateKey = `${model.getVersionId()}:${position.lineNumber}:${position.column}`;
+      // With the suggestion list open the kit shows only a completion that extends its selected item:
+      // the request is made as if that item were taken, and the answer starts with its text.
+      const suggestion = context.selectedSuggestionInfo;
+      if (suggestion?.isSnippetText) return undefined;
+      const stateKey = `${model.getVersionId()}:${position.lineNumber}:${position.column}:${suggestion?.text ?? ''}`;
       // The kit may ask again for the text and caret the user triggered at; that is still the user's asking.
       if (context.triggerKind === kit.languages.InlineCompletionTriggerKind.Explicit) explicitKey = stateKey;
       const explicit = explicitKey === stateKey;
@@ -131,12 +135,13 @@ export function registerInlineCompletions(kit: InlineCompletionKit, instance: Mo
       if (!options.triggerIf({ text: model.getValue(), position, triggerType })) return undefined;
 
       const full = model.getFullModelRange();
-      const textBeforeCursor = model.getValueInRange({ startLineNumber: 1, startColumn: 1, endLineNumber: position.lineNumber, endColumn: position.column });
-      const textAfterCursor = model.getValueInRange({ startLineNumber: position.lineNumber, startColumn: position.column, endLineNumber: full.endLineNumber, endColumn: full.endColumn });
-      const range = { startLineNumber: position.lineNumber, startColumn: position.column, endLineNumber: position.lineNumber, endColumn: position.column };
+      const range = suggestion?.range ?? { startLineNumber: position.lineNumber, startColumn: position.column, endLineNumber: position.lineNumber, endColumn: position.column };
+      const taken = suggestion?.text ?? '';
+      const textBeforeCursor = model.getValueInRange({ startLineNumber: 1, startColumn: 1, endLineNumber: range.startLineNumber, endColumn: range.startColumn }) + taken;
+      const textAfterCursor = model.getValueInRange({ startLineNumber: range.endLineNumber, startColumn: range.endColumn, endLineNumber: full.endLineNumber, endColumn: full.endColumn });
       const cacheKey = `${textBeforeCursor}\u0000${textAfterCursor}`;
       const cached = options.enableCaching ? cache.get(cacheKey) : undefined;
-      if (cached !== undefined) return { items: [{ insertText: cached, range }] };
+      if (cached !== undefined) return { items: [{ insertText: taken + cached, range }] };
 
       const key = stateKey;
       // The kit may ask twice for the same text and caret (typing and the caret's move): both share one request.
@@ -165,7 +170,7 @@ export function registerInlineCompletions(kit: InlineCompletionKit, instance: Mo
         cache.set(cacheKey, completion);
         if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value as string);
       }
-      return { items: [{ insertText: completion, range }], enableForwardStability: true };
+      return { items: [{ insertText: taken + completion, range }], enableForwardStability: true };
     },
     handleItemDidShow() {
       options.onCompletionShown?.();
@@ -181,6 +186,9 @@ export function registerInlineCompletions(kit: InlineCompletionKit, instance: Mo
 
   return {
     trigger() {
+      // Asked for explicitly, the completion is for the caret: an open suggestion list would make the
+      // kit wait for an extension of its selected item instead, so it closes first.
+      instance.trigger('scrivolant', 'hideSuggestWidget', {});
       instance.trigger('scrivolant', 'editor.action.inlineSuggest.trigger', {});
     },
     dispose() {

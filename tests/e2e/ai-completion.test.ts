@@ -111,9 +111,15 @@ describe('inline completion in the editor', () => {
     await page.keyboard.type('$user = Us');
     await settle();
     expect(completionRequests()).toBe(0);
-    // The trigger shortcut reaches the editor's action, which asks at once.
+    // The pause opened the suggestion list; the trigger shortcut reaches the editor's action, which
+    // asks at once, and the answer shows as ghost text at the caret, which Tab accepts.
     await page.keyboard.press('Control+Alt+Space');
     await expect.poll(completionRequests, { timeout: 10_000 }).toBe(1);
+    await page.waitForSelector(GHOST, { timeout: 15_000 });
+    expect((await page.locator(GHOST).allTextContents()).join('')).toContain('er::find($id);');
+    await page.keyboard.press('Tab');
+    await page.waitForFunction(() => (document.querySelector('[data-code-editor] .view-lines') as HTMLElement).innerText.includes('User::find($id);'));
+    expect((await modelText()).replace(/\s+$/, '')).toContain('$user = User::find($id);');
 
     await storeDispatch('Completion/setPreference', { key: 'enabled', value: false });
     await typeCode(page, ['']);
