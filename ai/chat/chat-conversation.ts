@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { Store } from 'vuex';
 import { ResponseError } from '../../core/response-error';
 import { activeProviderSettings } from '../completion/completion-service';
-import type { AIProvider } from '../providers/ai-provider';
+import { CutReplyError, type AIProvider } from '../providers/ai-provider';
 import { ProviderFactory } from '../providers/provider-factory';
 import type { ChatMessage } from '../providers/records';
 import { MarkdownStreamBuffer } from './markdown-stream-buffer';
@@ -83,8 +83,9 @@ export class ChatConversation {
     return this.provider;
   }
 
+  /** What the service answered with a failure is an entry; a cut reply or any other failure is the conversation's error. */
   private fail(error: unknown): void {
-    if (error instanceof ResponseError) this.state.messages.push({ role: 'error', text: error.getMessage(), metadata: { duration: null } });
+    if (error instanceof ResponseError && !(error instanceof CutReplyError)) this.state.messages.push({ role: 'error', text: error.getMessage(), metadata: { duration: null } });
     else this.state.error = error;
   }
 

@@ -155,7 +155,16 @@ export function isPresent(value: unknown): boolean {
   return typeof value === 'string' ? value !== '' : value !== undefined && value !== null;
 }
 
-/** A reply that ended before the kind's end event is a failure, not half an answer. */
-export function cutReplyError(provider: string): ResponseError {
-  return new ResponseError('The reply ended before it was complete.', provider);
+/**
+ * A reply cut before the kind's end event: the body ended early or the connection broke while it was
+ * read. It is a failure, not half an answer, but the service reported nothing: the chat shows it as a
+ * failure of the connection, not as the service's answer.
+ */
+export class CutReplyError extends ResponseError {}
+
+export const CUT_REPLY_TEXT = 'The reply ended before it was complete.';
+
+/** `detail`: what the connection reported, when it broke. */
+export function cutReplyError(provider: string, detail?: string): CutReplyError {
+  return new CutReplyError(detail ? `${CUT_REPLY_TEXT} ${detail}` : CUT_REPLY_TEXT, provider);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ResponseError } from '../../core/response-error';
+import { CutReplyError } from './ai-provider';
 import { anthropicEvents, REPLY_PIECES, REPLY_TEXT } from '../../tests/fixtures/ai/recorded-streams';
 import { failureOf, streamReply, useProviderServer } from '../../tests/support/ai-providers';
 import { AnthropicProvider } from './anthropic-provider';
@@ -110,7 +111,8 @@ describe('Anthropic chat', () => {
     const outcome = await streamReply(make(), 'hi');
     expect(outcome.deltas).toEqual(REPLY_PIECES.slice(0, 2));
     expect(outcome.ends).toBe(0);
-    expect(outcome.error).toBeInstanceOf(ResponseError);
+    // A cut is a failure of the connection, not a reply of the service.
+    expect(outcome.error).toBeInstanceOf(CutReplyError);
     expect(recorder.stats).toEqual([]);
   });
 

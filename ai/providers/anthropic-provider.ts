@@ -206,7 +206,7 @@ export class AnthropicProvider extends ModelCompletionProvider<{ model: string; 
     } catch (error) {
       const text = this.mask((error as Error)?.message ?? String(error));
       logger.error('[AI] Error sending stream message', text);
-      throw failure ?? new ResponseError(text, PROVIDER);
+      throw failure ?? cutReplyError(PROVIDER, text);
     }
     if (ending === 'cancelled') return;
     if (failure !== null) throw failure;

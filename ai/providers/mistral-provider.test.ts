@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ResponseError } from '../../core/response-error';
+import { CutReplyError } from './ai-provider';
 import { chatCompletionChunks, REPLY_PIECES, REPLY_TEXT } from '../../tests/fixtures/ai/recorded-streams';
 import { failureOf, streamReply, useProviderServer } from '../../tests/support/ai-providers';
 import { MistralProvider } from './mistral-provider';
@@ -102,7 +103,8 @@ describe('Mistral chat', () => {
     const provider = new MistralProvider('codestral', KEY);
     const outcome = await streamReply(provider, 'hi');
     expect(outcome.deltas).toEqual(REPLY_PIECES.slice(0, 2));
-    expect(outcome.error).toBeInstanceOf(ResponseError);
+    // A cut is a failure of the connection, not a reply of the service.
+    expect(outcome.error).toBeInstanceOf(CutReplyError);
     expect(provider.messages).toHaveLength(1);
   });
 

@@ -149,7 +149,7 @@ export class MistralProvider extends AIProvider {
     } catch (error) {
       const text = this.mask((error as Error)?.message ?? String(error));
       logger.error('[AI] Error sending stream message', text);
-      throw new ResponseError(text, PROVIDER);
+      throw cutReplyError(PROVIDER, text);
     }
     if (ending === 'body-end' && !finished) throw cutReplyError(PROVIDER);
   }

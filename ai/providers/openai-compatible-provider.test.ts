@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAiServer, type AiServer } from '../../tests/fixtures/ai/ai-server';
 import { chatCompletionChunks, REPLY_PIECES, REPLY_TEXT } from '../../tests/fixtures/ai/recorded-streams';
+import { ResponseError } from '../../core/response-error';
 import { failureOf, streamReply, useProviderServer } from '../../tests/support/ai-providers';
+import { CutReplyError } from './ai-provider';
 import { OpenAICompatibleProvider } from './openai-compatible-provider';
 import { ChatMessage } from './records';
 
@@ -101,7 +103,9 @@ describe('OpenAI-compatible requests', () => {
     const outcome = await streamReply(new OpenAICompatibleProvider('m', KEY, base), 'hi');
     expect(outcome.deltas).toEqual(REPLY_PIECES.slice(0, 2));
     expect(outcome.ends).toBe(0);
+    // Neither is a reply of the service: the chat shows both as a failure of the connection.
     expect(outcome.error).not.toBeNull();
+    expect(outcome.error instanceof ResponseError && !(outcome.error instanceof CutReplyError)).toBe(false);
   });
 
   it('fails a refused stream with the status and text', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ResponseError } from '../../core/response-error';
+import { CutReplyError } from './ai-provider';
 import { openAiResponsesEvents, REPLY_PIECES, REPLY_TEXT } from '../../tests/fixtures/ai/recorded-streams';
 import { failureOf, streamReply, useProviderServer } from '../../tests/support/ai-providers';
 import { CONTINUE_PHRASE, getInstructionMessage } from './prompts';
@@ -101,7 +102,8 @@ describe('OpenAI chat', () => {
     const outcome = await streamReply(new OpenAIProvider('gpt-4o', KEY), 'hi');
     expect(outcome.deltas).toEqual(REPLY_PIECES.slice(0, 2));
     expect(outcome.ends).toBe(0);
-    expect(outcome.error).toBeInstanceOf(ResponseError);
+    // A cut is a failure of the connection, not a reply of the service.
+    expect(outcome.error).toBeInstanceOf(CutReplyError);
     if (then === 'end') expect(outcome.error!.message).toBe('The reply ended before it was complete.');
   });
 

@@ -155,8 +155,9 @@ export class OpenAIProvider extends ModelCompletionProvider {
         options.signal,
       );
     } catch (error) {
-      logger.error('[AI] Error sending stream message', this.mask((error as Error)?.message ?? String(error)));
-      throw new ResponseError(this.mask((error as Error)?.message ?? String(error)), PROVIDER);
+      const text = this.mask((error as Error)?.message ?? String(error));
+      logger.error('[AI] Error sending stream message', text);
+      throw cutReplyError(PROVIDER, text);
     }
     if (ending === 'cancelled') return;
     if (failure !== null) throw new ResponseError(this.mask(failure), PROVIDER);

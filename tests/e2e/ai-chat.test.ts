@@ -62,6 +62,7 @@ describe('the chat panel', () => {
     await typeCode(page, ['// start']);
     await page.keyboard.press('Control+Shift+L');
     await page.waitForSelector('[data-chat] [data-chat-textarea]', { timeout: 10_000 });
+    expect(await page.locator('[data-chat-send] [data-chat-send-key]').allTextContents()).toEqual(['⌘', '↵']);
     server.reply(PATH, { events: replyEvents(REPLY), split: 5 });
     await page.fill('[data-chat-textarea]', 'How do I find a user?');
     await page.keyboard.press('Control+Enter');
@@ -94,6 +95,42 @@ describe('the chat panel', () => {
     await page.waitForFunction(() => (document.querySelector('[data-code-editor] .view-lines') as HTMLElement).innerText.replace(/\s/g, '').includes('User::find(1)'), undefined, { timeout: 10_000 });
     expect((await editorText()).replace(/\s/g, '')).toContain('//start$user=User::find(1);');
     expect(errors).toEqual([]);
+  });
+
+  it('"@Boo" offers Book.php from the project\'s files; picking it shows its chip and the message carries its text', async () => {
+    await page.waitForFunction(() => !document.querySelector('[data-app-files-loading]'), undefined, { timeout: 30_000 });
+    await page.click('[data-chat-textarea]');
+    await page.keyboard.type('Which fields has @Boo');
+    await page.waitForSelector('[data-chat-suggestion="app/Models/Book.php"][aria-selected="true"]', { timeout: 15_000 });
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-chat-chip="Book.php"]', { timeout: 10_000 });
+    expect(await page.inputValue('[data-chat-textarea]')).toBe('Which fields has Book.php ');
+    await page.keyboard.type('?');
+    server.reply(PATH, { events: replyEvents('It has title, author and year.') });
+    await page.keyboard.press('Control+Enter');
+    await page.waitForFunction(() => document.querySelector('[data-chat-entry="assistant"]:last-of-type')?.textContent?.includes('author and year.'), undefined, { timeout: 15_000 });
+    const sent = JSON.stringify(server.requests.filter((r) => r.path === PATH).at(-1)!.body);
+    expect(sent).toContain('Which fields has Book.php ?');
+    expect(sent).toContain('- Book.php, Content:');
+    expect(sent).toContain("protected $fillable = ['title', 'author', 'year'];");
+    // The sent message takes its files along: the box starts empty again.
+    expect(await page.locator('[data-chat-chip]').count()).toBe(0);
+  });
+
+  it('a stream cut mid-reply gives "Chat Error" and keeps the text received so far', async () => {
+    for (const then of ['destroy', 'end'] as const) {
+      const entries = await page.locator('[data-chat-entry="error"]').count();
+      server.reply(PATH, { events: replyEvents('A first sentence arrives. And then the line goes dead'), after: { events: 6, then } });
+      await page.fill('[data-chat-textarea]', `Cut by ${then}`);
+      await page.keyboard.press('Control+Enter');
+      const toast = page.locator('[data-notification="cta"]:has-text("Chat Error")');
+      await toast.first().waitFor({ timeout: 15_000 });
+      expect(await toast.first().textContent()).toContain('Error: The reply ended before it was complete.');
+      expect(await page.locator('[data-chat-entry="assistant"]').last().textContent()).toContain('A first sentence');
+      expect(await page.locator('[data-chat-entry="error"]').count()).toBe(entries);
+      await toast.first().locator('[data-notification-close]').click();
+      await expect.poll(() => toast.count(), { timeout: 10_000 }).toBe(0);
+    }
   });
 
   it('a rate limit gives a red "error" entry; a message of blanks is not sent', async () => {
