@@ -17,6 +17,17 @@ export interface BridgePage {
   close(): Promise<void>;
 }
 
+/** Builds the page whose index.html is in `root` with the app's build settings, minified as shipped. */
+export async function buildBenchPage(root: string, outDir: string): Promise<void> {
+  await build({
+    configFile: join(repo, 'vite.config.ts'),
+    root,
+    logLevel: 'error',
+    base: './',
+    build: { outDir, emptyOutDir: true, minify: true, chunkSizeWarningLimit: 1e9, rollupOptions: { input: join(root, 'index.html') } },
+  });
+}
+
 /** `script` is the body of the page's module, run once `platform()` answers. */
 export async function openBridgePage(script: string, options: { userData: string; env?: Record<string, string> }): Promise<BridgePage> {
   // Inside the repository, so the script's bare imports ("vue") resolve as the app's do.
@@ -27,13 +38,7 @@ export async function openBridgePage(script: string, options: { userData: string
   writeFileSync(join(source, 'index.html'), '<!doctype html><html><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>');
   writeFileSync(join(source, 'main.js'), `import { bootPage } from ${JSON.stringify(join(repo, 'platform/bridge/index.ts'))};\nawait bootPage();\n${script}`);
   const pagesDir = join(folder, 'pages');
-  await build({
-    configFile: join(repo, 'vite.config.ts'),
-    root: source,
-    logLevel: 'error',
-    base: './',
-    build: { outDir: join(pagesDir, 'shell'), emptyOutDir: true, minify: true, chunkSizeWarningLimit: 1e9, rollupOptions: { input: join(source, 'index.html') } },
-  });
+  await buildBenchPage(source, join(pagesDir, 'shell'));
   const host = createNodePlatform({ userData: options.userData, env: { ...process.env, ...options.env } });
   const server = new PageServer({ pagesDir, platform: host, boot: () => host.boot, channels: () => undefined, log: () => undefined });
   await server.start();

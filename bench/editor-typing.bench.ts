@@ -8,7 +8,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { build } from 'vite';
+import { buildBenchPage } from './bridge-page';
 import { chromium, type Page } from 'playwright-core';
 
 const repo = resolve(import.meta.dirname, '..');
@@ -120,13 +120,7 @@ async function main(): Promise<void> {
     writeFileSync(join(folder, 'index.html'), '<!doctype html><html><body><script type="module" src="./main.js"></script></body></html>');
     writeFileSync(join(folder, 'main.js'), pageScript);
     const outDir = join(folder, 'dist');
-    await build({
-      configFile: join(repo, 'vite.config.ts'),
-      root: folder,
-      logLevel: 'error',
-      base: './',
-      build: { outDir, emptyOutDir: true, minify: true, chunkSizeWarningLimit: 1e9, rollupOptions: { input: join(folder, 'index.html') } },
-    });
+    await buildBenchPage(folder, outDir);
     server = createServer((request, response) => {
       const path = normalize(join(outDir, decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)));
       const file = path.endsWith(sep) ? join(path, 'index.html') : path;
