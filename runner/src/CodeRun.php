@@ -129,8 +129,12 @@ final class CodeRun
         if (strncmp($raw, "\xEF\xBB\xBF", 3) === 0) {
             $raw = substr($raw, 3);
         }
-        if (preg_match('/^\s*<\?php(?=\s|$)/i', $raw, $m)) {
-            return '<?php ' . str_repeat("\n", substr_count($m[0], "\n")) . substr($raw, strlen($m[0]));
+        // Found without a regular expression: compiling the first one costs a run a tenth of a millisecond.
+        $blanks = " \t\n\r\v\f";
+        $tag = strspn($raw, $blanks);
+        $after = $tag + 5;
+        if (strncasecmp(substr($raw, $tag, 5), '<?php', 5) === 0 && ($after === strlen($raw) || strpos($blanks, $raw[$after]) !== false)) {
+            return '<?php ' . str_repeat("\n", substr_count(substr($raw, 0, $tag), "\n")) . substr($raw, $after);
         }
         return '<?php ' . $raw;
     }
