@@ -229,7 +229,7 @@ final class CodeRun
     {
         if (!$this->realtime && class_exists('Symfony\Component\VarDumper\VarDumper')) {
             \Symfony\Component\VarDumper\VarDumper::setHandler(static function ($value) {
-                Dumper::handle($value);
+                DumpCall::handle($value);
             });
         }
         if (!function_exists('dump') || !function_exists('dd')) {
