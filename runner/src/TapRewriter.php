@@ -9,6 +9,8 @@ namespace Quorl\Runner;
  */
 final class TapRewriter extends CodeRewriter
 {
+    const TAP = '\\Quorl\\Runner\\Tap';
+
     protected function addTaps(array $options): void
     {
         $wrapped = [];
@@ -170,7 +172,7 @@ final class TapRewriter extends CodeRewriter
     private function wrap(int $start, int $end, int $line, string $suffix): void
     {
         $order = ++$this->order;
-        $this->insertBefore($start, 2, self::HOOK . '::tap(' . $line . ',', -$end * 1000000 + $order);
+        $this->insertBefore($start, 2, self::TAP . '::value(' . $line . ',', -$end * 1000000 + $order);
         $close = $suffix === '' ? ')' : ',static function($__quorlValue){return $__quorlValue' . $suffix . ';})';
         $this->insertAfter($end, -$start * 1000000 - $order, $close);
     }
@@ -183,7 +185,7 @@ final class TapRewriter extends CodeRewriter
                 continue;
             }
             $magicLine = isset($s['magicLine']) ? $s['magicLine'] : 0;
-            $this->replace[$s['start']] = self::HOOK . '::echo(' . $s['line'] . ',' . $magicLine . ',';
+            $this->replace[$s['start']] = self::TAP . '::echo(' . $s['line'] . ',' . $magicLine . ',';
             $this->insertBefore($s['end'], 0, ')');
         }
     }
@@ -195,7 +197,7 @@ final class TapRewriter extends CodeRewriter
             $type = $this->tokens[$i][0];
             $name = strtolower($this->tokens[$i][1]);
             if ($type === self::t('T_NAME_FULLY_QUALIFIED') && $name === '\\var_dump') {
-                $replacement = self::HOOK . '::varDump';
+                $replacement = self::TAP . '::varDump';
             } elseif ($type === T_STRING && $name === 'var_dump') {
                 if ($prev !== null && isset($blocked[$this->tokens[$prev][0]])) {
                     continue;
@@ -205,9 +207,9 @@ final class TapRewriter extends CodeRewriter
                     if ($before !== null && $this->tokens[$before][0] === T_STRING) {
                         continue;
                     }
-                    $replacement = substr(self::HOOK, 1) . '::varDump';
+                    $replacement = substr(self::TAP, 1) . '::varDump';
                 } else {
-                    $replacement = self::HOOK . '::varDump';
+                    $replacement = self::TAP . '::varDump';
                 }
             } else {
                 continue;
