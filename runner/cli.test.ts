@@ -211,9 +211,16 @@ describe('errors', () => {
     expect(isEmptyDump(result.htmldumps[0]!)).toBe(true);
   });
 
-  it('reports a missing project folder instead of failing', () => {
+  it('reports a missing project folder or code file instead of failing', () => {
     const result = run('1', { project: '/nonexistent/project' });
     expect(result.errors[0]!.message).toContain('/nonexistent/project');
+
+    const raw = runArchive(archives.archive, cliWords('/nonexistent/code.txt'));
+    expect(raw.status).toBe(0);
+    const missing = JSON.parse(raw.stdout) as RunResult;
+    expect(missing.errors).toEqual([{ line: 0, message: 'Could not read the code file "/nonexistent/code.txt".' }]);
+    expect(missing.htmldumps.map((card) => card.type)).toEqual(['error']);
+    expect(missing.coverage).toEqual([]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +19,7 @@ function php(code: string): string {
 }
 
 describe('the phar writer', () => {
-  it('writes archives that PHP opens, with a SHA-256 signature and the alias', async () => {
+  it('writes archives that PHP opens, with a SHA-512 signature and the alias', async () => {
     const sources = await runnerSources(join(REPO, 'runner'));
     for (const [file, compressed] of [
       [archives.archive, false],
@@ -27,7 +28,7 @@ describe('the phar writer', () => {
       const info = JSON.parse(
         php(`$p = new Phar(${JSON.stringify(file)}); $files = []; foreach (new RecursiveIteratorIterator($p) as $f) { $files[] = [substr($f->getPathname(), strlen('phar://' . ${JSON.stringify(file)}) + 1), $f->isCompressed(Phar::GZ), $f->isCRCChecked()]; } echo json_encode(['sig' => $p->getSignature()['hash_type'], 'alias' => $p->getAlias(), 'files' => $files]);`),
       ) as { sig: string; alias: string; files: [string, boolean, boolean][] };
-      expect(info.sig).toBe('SHA-256');
+      expect(info.sig).toBe('SHA-512');
       expect(info.alias).toBe('quorl.phar');
       expect(info.files.map((f) => f[0]).sort()).toEqual(sources);
       expect(info.files.every((f) => f[1] === compressed && f[2])).toBe(true);
@@ -41,7 +42,21 @@ describe('the phar writer', () => {
     expect(stub.endsWith('__HALT_COMPILER(); ?>\r\n')).toBe(true);
     expect(data.subarray(0, stub.length).toString('utf8')).toBe(stub);
     expect(data.subarray(data.length - 4).toString('latin1')).toBe('GBMB');
-    expect(data.readUInt32LE(data.length - 8)).toBe(0x0003);
+    expect(data.readUInt32LE(data.length - 8)).toBe(0x0004);
+    const signed = data.subarray(0, data.length - 8 - 64);
+    expect(data.subarray(data.length - 8 - 64, data.length - 8)).toEqual(createHash('sha512').update(signed).digest());
+  });
+
+  it('is refused by PHP once a byte under the signature changed', () => {
+    const data = Buffer.from(readFileSync(archives.archive));
+    const at = data.indexOf('namespace Quorl');
+    data[at] = 'N'.charCodeAt(0);
+    const dir = mkdtempSync(join(tmpdir(), 'quorl-tampered-'));
+    const tampered = join(dir, 'quorl.phar');
+    writeFileSync(tampered, data);
+    const run = runArchive(tampered, ['appVersion', `project=${SANDBOX}`]);
+    expect(run.status).not.toBe(0);
+    expect(run.stdout + run.stderr).toMatch(/signature/i);
   });
 
   it('computes the CRC32 that PHP computes', () => {

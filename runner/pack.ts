@@ -30,7 +30,9 @@ const GLOBAL_FLAG_SIGNATURE = 0x00010000;
 const GLOBAL_FLAG_HAS_ZLIB = 0x00001000;
 const ENTRY_FLAG_ZLIB = 0x00001000;
 const ENTRY_PERMISSIONS = 0o644;
-const SIGNATURE_SHA256 = 0x0003;
+// PHP checks the signature over the whole archive on every run; its SHA-512 takes about two thirds
+// of the time of its SHA-256 on 64-bit machines, and is no weaker.
+const SIGNATURE_SHA512 = 0x0004;
 
 // The stub maps the archive under its alias, so the sources can address each other as phar://<alias>/…
 // whatever name the file has on disk (remote copies are renamed per user).
@@ -102,8 +104,8 @@ export function buildPhar(entries: PharEntry[], options: PharOptions): Buffer {
   if (afterLength.length > 1024 * 1024) throw new Error('The phar manifest exceeds the 1 MB limit');
 
   const unsigned = Buffer.concat([stub, u32(afterLength.length), afterLength, ...bodies]);
-  const signature = createHash('sha256').update(unsigned).digest();
-  return Buffer.concat([unsigned, signature, u32(SIGNATURE_SHA256), Buffer.from('GBMB', 'latin1')]);
+  const signature = createHash('sha512').update(unsigned).digest();
+  return Buffer.concat([unsigned, signature, u32(SIGNATURE_SHA512), Buffer.from('GBMB', 'latin1')]);
 }
 
 async function listSources(dir: string, root: string, out: string[]): Promise<void> {

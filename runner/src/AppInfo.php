@@ -9,7 +9,7 @@ final class AppInfo
     {
         $version = '';
         try {
-            $version = $project->frameworkVersion();
+            $version = self::frameworkVersion($project);
         } catch (\Throwable $e) {
             $version = '';
         }
@@ -18,6 +18,25 @@ final class AppInfo
             'driver' => $project->driver,
             'phpVersion' => PHP_MAJOR_VERSION . '.' . PHP_MINOR_VERSION,
         ];
+    }
+
+    private static function frameworkVersion(Project $project): string
+    {
+        switch ($project->driver) {
+            case Project::LARAVEL:
+                $project->loadAutoloader();
+                if (class_exists('Illuminate\Foundation\Application')) {
+                    return 'Laravel ' . constant('Illuminate\Foundation\Application::VERSION');
+                }
+                return 'Laravel';
+            case Project::SANDBOX:
+                $composer = Project::composerJson($project->root);
+                return 'Sandbox' . (isset($composer['version']) && is_string($composer['version']) ? ' ' . $composer['version'] : '');
+            case Project::COMPOSER:
+                $composer = Project::composerJson($project->root);
+                return isset($composer['name']) && is_string($composer['name']) && $composer['name'] !== '' ? $composer['name'] : 'Composer project';
+        }
+        return '';
     }
 
     public static function files(Project $project): array

@@ -6,57 +6,56 @@ namespace Quorl\Runner;
  * Rewrites the user's code before it is evaluated, working on PHP's own tokens:
  * - a line marker in front of every executable statement (coverage without a debugger extension),
  * - "return" in front of the last top-level expression statement, so its value comes back,
- * - value taps for the magic comments ("//?", "/*?->count()*\/", "/*?.*\/") and for autoLog,
- * - echo and var_dump calls routed through the hook, so they also become output cards,
- * - declare(strict_types=1) on request.
+ * - declare(strict_types=1) on request,
+ * - and, by TapRewriter, value taps for magic comments and autoLog and the echo and var_dump cards.
  * Every insertion stays on the line of the token it belongs to, so line numbers never move. The
  * result is parse-checked by the caller, which falls back to fewer rewrites when a check fails.
  */
-final class CodeRewriter
+class CodeRewriter
 {
     const HOOK = '\\Quorl\\Runner\\Hook';
 
     /** @var array<int, array{0: int|string, 1: string, 2: int}> */
-    private $tokens = [];
+    protected $tokens = [];
 
     /** @var int */
-    private $count = 0;
+    protected $count = 0;
 
     /** @var list<array<string, mixed>> */
-    private $statements = [];
+    protected $statements = [];
 
     /** @var array<int, int> statement index by the index of its closing token */
-    private $statementByEnd = [];
+    protected $statementByEnd = [];
 
     /** @var array<int, int> opener index by closer index */
-    private $openerOf = [];
+    protected $openerOf = [];
 
     /** @var list<array{0: int, 1: int|null}> comment token index and the significant token before it */
-    private $comments = [];
+    protected $comments = [];
 
     /** @var array<int, int|null> previous significant token of each significant token */
-    private $prevSig = [];
+    protected $prevSig = [];
 
     /** @var array<int, int|null> */
-    private $nextSig = [];
+    protected $nextSig = [];
 
     /** @var array<int, list<array{0: int, 1: int, 2: string}>> text to put before a token: rank, order, text */
-    private $before = [];
+    protected $before = [];
 
     /** @var array<int, list<array{0: int, 1: int, 2: string}>> */
-    private $after = [];
+    protected $after = [];
 
     /** @var array<int, string> */
-    private $replace = [];
+    protected $replace = [];
 
     /** @var int */
-    private $order = 0;
+    protected $order = 0;
 
     /** @var array<int|string, bool> */
-    private static $skip;
+    protected static $skip;
 
     /** @var array<string, int> */
-    private static $t = [];
+    protected static $t = [];
 
     /**
      * @param string $source PHP source that starts with "<?php "
@@ -64,11 +63,43 @@ final class CodeRewriter
      */
     public static function rewrite(string $source, array $options): RewrittenCode
     {
-        $rewriter = new self();
-        return $rewriter->run($source, $options);
+        $tokens = token_get_all($source);
+        // Most code has neither magic comments nor echo or var_dump: it is spared compiling the taps.
+        $rewriter = self::wantsTaps($tokens, $options) ? new TapRewriter() : new self();
+        return $rewriter->run($tokens, $options);
     }
 
-    private static function t(string $name): int
+    /**
+     * Whether any tap or hook could apply; a false alarm only costs loading TapRewriter.
+     *
+     * @param list<array{0: int, 1: string, 2: int}|string> $tokens
+     */
+    private static function wantsTaps(array $tokens, array $options): bool
+    {
+        $magic = !empty($options['magic']);
+        $hooks = !empty($options['hooks']);
+        if ($magic && !empty($options['autoLog'])) {
+            return true;
+        }
+        if (!$magic && !$hooks) {
+            return false;
+        }
+        foreach ($tokens as $token) {
+            if (!is_array($token)) {
+                continue;
+            }
+            if ($token[0] === T_COMMENT) {
+                if ($magic && (strncmp($token[1], '//?', 3) === 0 || strncmp($token[1], '/*?', 3) === 0)) {
+                    return true;
+                }
+            } elseif ($hooks && ($token[0] === T_ECHO || stripos($token[1], 'var_dump') !== false)) {
+                return true;
+            }
+        }
+        return false;
+    }
+
+    protected static function t(string $name): int
     {
         if (!isset(self::$t[$name])) {
             self::$t[$name] = defined($name) ? (int) constant($name) : -1 - count(self::$t);
@@ -76,10 +107,11 @@ final class CodeRewriter
         return self::$t[$name];
     }
 
-    private function run(string $source, array $options): RewrittenCode
+    /** @param list<array{0: int, 1: string, 2: int}|string> $tokens */
+    private function run(array $tokens, array $options): RewrittenCode
     {
         $result = new RewrittenCode();
-        $this->tokenize($source);
+        $this->tokenize($tokens);
         $this->scan();
 
         if (!empty($options['coverage'])) {
@@ -94,24 +126,7 @@ final class CodeRewriter
             sort($result->lines);
         }
 
-        $wrapped = [];
-        if (!empty($options['magic'])) {
-            foreach ($this->comments as $comment) {
-                $this->magicComment($comment[0], $comment[1], $wrapped);
-            }
-            if (!empty($options['autoLog'])) {
-                foreach ($this->statements as $index => $s) {
-                    if (!isset($wrapped[$index]) && $s['endType'] === ';') {
-                        $this->tapStatement($index, $this->tokens[$s['end']][2], '');
-                    }
-                }
-            }
-        }
-
-        if (!empty($options['hooks'])) {
-            $this->hookEchoes($wrapped);
-            $this->hookVarDumps();
-        }
+        $this->addTaps($options);
 
         if (!empty($options['finalValue'])) {
             $last = null;
@@ -133,10 +148,16 @@ final class CodeRewriter
         return $result;
     }
 
-    private function tokenize(string $source): void
+    /** Value taps and output hooks: none here, see TapRewriter. */
+    protected function addTaps(array $options): void
+    {
+    }
+
+    /** @param list<array{0: int, 1: string, 2: int}|string> $tokens */
+    private function tokenize(array $tokens): void
     {
         $line = 1;
-        foreach (token_get_all($source) as $token) {
+        foreach ($tokens as $token) {
             if (is_array($token)) {
                 $this->tokens[] = [$token[0], $token[1], $token[2]];
                 $line = $token[2] + substr_count($token[1], "\n");
@@ -326,12 +347,12 @@ final class CodeRewriter
         $this->statementByEnd[$at] = $index;
     }
 
-    private function next(int $i)
+    protected function next(int $i)
     {
         return isset($this->nextSig[$i]) ? $this->nextSig[$i] : null;
     }
 
-    private function typeAt($i)
+    protected function typeAt($i)
     {
         return $i === null ? null : $this->tokens[$i][0];
     }
@@ -404,205 +425,9 @@ final class CodeRewriter
         return isset($starts[$head]);
     }
 
-    /** @param array<int, bool> $wrapped */
-    private function magicComment(int $index, $prev, array &$wrapped): void
-    {
-        $text = trim($this->tokens[$index][1]);
-        if (strncmp($text, '//?', 3) === 0) {
-            $suffix = trim(substr($text, 3));
-        } elseif (strncmp($text, '/*?', 3) === 0 && substr($text, -2) === '*/') {
-            $suffix = trim(substr($text, 3, -2));
-        } else {
-            return;
-        }
-        if ($suffix === '.') {
-            $suffix = '';
-        }
-        if ($prev === null) {
-            return;
-        }
-        $line = $this->tokens[$index][2];
-        $pt = $this->tokens[$prev][0];
-        if (($pt === ';' || $pt === T_CLOSE_TAG) && isset($this->statementByEnd[$prev])) {
-            $statement = $this->statementByEnd[$prev];
-            if ($this->tapStatement($statement, $line, $suffix)) {
-                $wrapped[$statement] = true;
-            }
-            return;
-        }
-        $end = $pt === ',' ? $this->prevSig[$prev] : $prev;
-        if ($end === null) {
-            return;
-        }
-        $start = $this->chainStart($end);
-        if ($start !== null) {
-            $this->wrap($start, $end, $line, $suffix);
-        }
-    }
-
-    private function tapStatement(int $index, int $line, string $suffix): bool
-    {
-        $s = $this->statements[$index];
-        $last = $this->prevSig[$s['end']];
-        if ($last === null || $last < $s['start']) {
-            return false;
-        }
-        if ($s['expr']) {
-            $this->wrap($s['start'], $last, $line, $suffix);
-            return true;
-        }
-        if ($s['head'] === T_RETURN) {
-            $first = $this->next($s['start']);
-            if ($first !== null && $first <= $last) {
-                $this->wrap($first, $last, $line, $suffix);
-                return true;
-            }
-            return false;
-        }
-        if ($s['head'] === T_ECHO) {
-            $this->statements[$index]['magicLine'] = $line;
-            return true;
-        }
-        return false;
-    }
-
-    /** The first token of the postfix expression (a chain of calls, properties, indexes) ending at $end. */
-    private function chainStart(int $end)
-    {
-        $primary = array_flip([T_VARIABLE, T_STRING, T_LNUMBER, T_DNUMBER, T_CONSTANT_ENCAPSED_STRING, T_STATIC,
-            T_CLASS, T_DIR, T_FILE, T_LINE, T_CLASS_C, T_FUNC_C, T_METHOD_C, T_NS_C,
-            self::t('T_NAME_QUALIFIED'), self::t('T_NAME_FULLY_QUALIFIED'), self::t('T_NAME_RELATIVE')]);
-        $callable = $primary + array_flip([T_ARRAY, T_ISSET, T_EMPTY, T_LIST, T_EVAL, ')', ']']);
-        $arrows = array_flip([T_OBJECT_OPERATOR, T_DOUBLE_COLON, self::t('T_NULLSAFE_OBJECT_OPERATOR')]);
-        $i = $end;
-        while (true) {
-            $type = $this->tokens[$i][0];
-            $group = false;
-            if ($type === ')' || $type === ']') {
-                if (!isset($this->openerOf[$i])) {
-                    return null;
-                }
-                $i = $this->openerOf[$i];
-                $group = true;
-            } elseif ($type === '}') {
-                if (!isset($this->openerOf[$i])) {
-                    return null;
-                }
-                $open = $this->openerOf[$i];
-                $before = $this->prevSig[$open];
-                if ($before === null || !isset($arrows[$this->tokens[$before][0]])) {
-                    return null;
-                }
-                $i = $this->prevSig[$before];
-                if ($i === null) {
-                    return null;
-                }
-                continue;
-            } elseif (!isset($primary[$type]) && $type !== T_ARRAY && $type !== T_ISSET && $type !== T_EMPTY && $type !== T_LIST) {
-                return null;
-            }
-            $p = $this->prevSig[$i];
-            if ($p === null) {
-                return $i;
-            }
-            $pt = $this->tokens[$p][0];
-            if (isset($arrows[$pt])) {
-                $i = $this->prevSig[$p];
-                if ($i === null) {
-                    return null;
-                }
-                continue;
-            }
-            if ($group && $this->tokens[$i][0] === '(' && isset($callable[$pt])) {
-                $i = $p;
-                continue;
-            }
-            if ($group && $this->tokens[$i][0] === '[' && ($pt === T_VARIABLE || $pt === ')' || $pt === ']' || $pt === '}' || isset($primary[$pt]))) {
-                $i = $p;
-                continue;
-            }
-            if ($pt === T_NS_SEPARATOR) {
-                $i = $p;
-                $q = $this->prevSig[$p];
-                if ($q !== null && ($this->tokens[$q][0] === T_STRING || $this->tokens[$q][0] === T_NAMESPACE)) {
-                    $i = $q;
-                }
-                $pq = $this->prevSig[$i];
-                if ($pq !== null && $this->tokens[$pq][0] === T_NEW) {
-                    return $pq;
-                }
-                return $i;
-            }
-            if ($pt === T_NEW) {
-                return $p;
-            }
-            return $i;
-        }
-    }
-
-    private function wrap(int $start, int $end, int $line, string $suffix): void
-    {
-        $order = ++$this->order;
-        $this->insertBefore($start, 2, self::HOOK . '::tap(' . $line . ',', -$end * 1000000 + $order);
-        $close = $suffix === '' ? ')' : ',static function($__quorlValue){return $__quorlValue' . $suffix . ';})';
-        $this->insertAfter($end, -$start * 1000000 - $order, $close);
-    }
-
-    /** @param array<int, bool> $wrapped */
-    private function hookEchoes(array $wrapped): void
-    {
-        foreach ($this->statements as $s) {
-            if ($s['head'] !== T_ECHO || ($s['endType'] !== ';' && $s['endType'] !== 'close')) {
-                continue;
-            }
-            $magicLine = isset($s['magicLine']) ? $s['magicLine'] : 0;
-            $this->replace[$s['start']] = self::HOOK . '::echo(' . $s['line'] . ',' . $magicLine . ',';
-            $this->insertBefore($s['end'], 0, ')');
-        }
-    }
-
-    private function hookVarDumps(): void
-    {
-        $blocked = array_flip([T_OBJECT_OPERATOR, T_DOUBLE_COLON, T_FUNCTION, T_NEW, T_CONST, self::t('T_NULLSAFE_OBJECT_OPERATOR')]);
-        foreach ($this->prevSig as $i => $prev) {
-            $type = $this->tokens[$i][0];
-            $name = strtolower($this->tokens[$i][1]);
-            if ($type === self::t('T_NAME_FULLY_QUALIFIED') && $name === '\\var_dump') {
-                $replacement = self::HOOK . '::varDump';
-            } elseif ($type === T_STRING && $name === 'var_dump') {
-                if ($prev !== null && isset($blocked[$this->tokens[$prev][0]])) {
-                    continue;
-                }
-                if ($prev !== null && $this->tokens[$prev][0] === T_NS_SEPARATOR) {
-                    $before = $this->prevSig[$prev];
-                    if ($before !== null && $this->tokens[$before][0] === T_STRING) {
-                        continue;
-                    }
-                    $replacement = substr(self::HOOK, 1) . '::varDump';
-                } else {
-                    $replacement = self::HOOK . '::varDump';
-                }
-            } else {
-                continue;
-            }
-            $open = $this->next($i);
-            if ($this->typeAt($open) !== '(') {
-                continue;
-            }
-            $this->replace[$i] = $replacement;
-            $argument = $this->next($open);
-            $this->insertAfter($open, 0, $this->tokens[$i][2] . ($this->typeAt($argument) === ')' ? '' : ','));
-        }
-    }
-
-    private function insertBefore(int $index, int $rank, string $text, int $order = 0): void
+    protected function insertBefore(int $index, int $rank, string $text, int $order = 0): void
     {
         $this->before[$index][] = [$rank, $order === 0 ? ++$this->order : $order, $text];
-    }
-
-    private function insertAfter(int $index, int $order, string $text): void
-    {
-        $this->after[$index][] = [0, $order, $text];
     }
 
     private function assemble(bool $strictTypes): string
@@ -617,7 +442,8 @@ final class CodeRewriter
                 if ($strictTypes && !$this->declaresStrictTypes()) {
                     $out .= 'declare(strict_types=1);';
                 }
-                $out .= preg_replace('/\S/', ' ', substr($token[1], 5));
+                // The tag token holds only "<?php" and the one blank or line end after it.
+                $out .= substr($token[1], 5);
                 continue;
             }
             $first = false;

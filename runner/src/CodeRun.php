@@ -91,11 +91,7 @@ final class CodeRun
             $source = self::parseable($source);
         } catch (\ParseError $e) {
             $this->done = true;
-            $this->printError(
-                ErrorText::message('Parse error', $e->getMessage(), Autoload::$codeFile, $e->getLine()),
-                $e->getLine(),
-                'ParseError: ' . $e->getMessage()
-            );
+            RunFailure::parseError($this, $e);
             return false;
         }
         $this->code = self::rewrite($source, [
@@ -129,8 +125,12 @@ final class CodeRun
         if (strncmp($raw, "\xEF\xBB\xBF", 3) === 0) {
             $raw = substr($raw, 3);
         }
-        if (preg_match('/^\s*<\?php(?=\s|$)/i', $raw, $m)) {
-            return '<?php ' . str_repeat("\n", substr_count($m[0], "\n")) . substr($raw, strlen($m[0]));
+        // Found without a regular expression: compiling the first one costs a run a tenth of a millisecond.
+        $blanks = " \t\n\r\v\f";
+        $tag = strspn($raw, $blanks);
+        $after = $tag + 5;
+        if (strncasecmp(substr($raw, $tag, 5), '<?php', 5) === 0 && ($after === strlen($raw) || strpos($blanks, $raw[$after]) !== false)) {
+            return '<?php ' . str_repeat("\n", substr_count(substr($raw, 0, $tag), "\n")) . substr($raw, $after);
         }
         return '<?php ' . $raw;
     }
@@ -225,7 +225,7 @@ final class CodeRun
     {
         if (!$this->realtime && class_exists('Symfony\Component\VarDumper\VarDumper')) {
             \Symfony\Component\VarDumper\VarDumper::setHandler(static function ($value) {
-                Dumper::handle($value);
+                DumpCall::handle($value);
             });
         }
         if (!function_exists('dump') || !function_exists('dd')) {
@@ -292,8 +292,7 @@ final class CodeRun
     public function fail(\Throwable $error): void
     {
         $this->done = true;
-        $line = ErrorText::userLine($error);
-        $this->printError(ErrorText::uncaught($error), $line, get_class($error) . ': ' . ErrorText::text($error->getMessage()));
+        RunFailure::thrown($this, $error);
     }
 
     /** @internal shutdown function: exit(), die, dd() and fatal errors end up here */
@@ -305,58 +304,42 @@ final class CodeRun
         $this->done = true;
         $this->reserve = null;
         $error = error_get_last();
-        if ($error !== null && ($error['type'] & self::FATAL) !== 0) {
-            if (strpos($error['message'], 'Allowed memory size') !== false) {
-                ini_set('memory_limit', '-1');
-            }
-            $line = Autoload::isUserFile($error['file']) ? (int) $error['line'] : 0;
-            $label = ErrorText::label($error['type']);
-            $this->printError(
-                ErrorText::message($label, $error['message'], $error['file'], (int) $error['line']),
-                $line,
-                $label . ': ' . ErrorText::text($error['message'])
-            );
-            return;
+        if ($error !== null && ($error['type'] & self::FATAL) !== 0 && strpos($error['message'], 'Allowed memory size') !== false) {
+            // Room for loading and running what reports it.
+            ini_set('memory_limit', '-1');
         }
-        if ($this->realtime) {
-            return;
-        }
-        $output = Output::collect();
-        $cards = Hook::$ddExit ? Hook::$cards : [self::emptyDump()];
-        $this->printResult($this->elapsed(), $output, $cards, []);
+        RunFailure::ended($this, $error);
     }
 
     private function stop(string $message): bool
     {
         $this->done = true;
-        $this->printError(PHP_EOL . $message . PHP_EOL, 0, $message);
+        RunFailure::notStarted($this, $message);
         return false;
     }
 
-    private function printError(string $text, int $line, string $message): void
+    public function isRealtime(): bool
     {
-        if ($this->realtime) {
-            echo $text;
-            exit(255);
-        }
-        $output = Output::collect() . $text;
-        $cards = Hook::$cards;
-        $cards[] = ['type' => 'error', 'time' => Hook::now(), 'html' => trim($text), 'line' => $line];
-        $this->printResult($this->elapsed(), $output, $cards, [['line' => $line, 'message' => $message]]);
+        return $this->realtime;
     }
 
-    /** @return array<string, mixed> */
-    private static function emptyDump(): array
+    /**
+     * @internal the card of a run that shows no value
+     * @return array<string, mixed>
+     */
+    public static function emptyDump(): array
     {
         return ['type' => 'dump', 'time' => Hook::now(), 'data' => null, 'json' => null, 'html' => null];
     }
 
-    private function elapsed(): float
+    /** @internal milliseconds since the code began */
+    public function elapsed(): float
     {
         return round((microtime(true) - $this->started) * 1000, 3);
     }
 
-    private function printResult(float $time, string $output, array $cards, array $errors): void
+    /** @internal prints the one result document of a buffered run and ends the script */
+    public function printResult(float $time, string $output, array $cards, array $errors): void
     {
         $coverage = [];
         if ($this->code !== null) {

@@ -3,14 +3,11 @@
 namespace Quorl\Runner;
 
 /**
- * What the rewritten code calls while it runs, and what the run collects: line hits, output cards,
- * magic-comment values. Static, because the rewritten code reaches it by its class name.
+ * What the run collects while the code runs: line hits, output cards, magic-comment values. Static,
+ * because the rewritten code reaches it by its class name (the taps through Tap).
  */
 final class Hook
 {
-    /** Keeps a loop with a magic comment from growing the result without bound. */
-    const VALUES_PER_LINE = 100;
-
     /** @var array<int, int> */
     public static $hit = [];
 
@@ -37,49 +34,5 @@ final class Hook
     public static function now(): float
     {
         return round(microtime(true) * 1000, 3);
-    }
-
-    /**
-     * @param mixed $value
-     * @return mixed the value, unchanged
-     */
-    public static function tap(int $line, $value, ?callable $view = null)
-    {
-        if (!self::$collect) {
-            return $value;
-        }
-        $key = (string) $line;
-        if (!isset(self::$dumps[$key]) || count(self::$dumps[$key]) < self::VALUES_PER_LINE) {
-            try {
-                $text = Inline::text($view === null ? $value : $view($value));
-            } catch (\Throwable $e) {
-                $text = get_class($e) . ': ' . $e->getMessage();
-            }
-            self::$dumps[$key][] = $text;
-        }
-        return $value;
-    }
-
-    /** @param mixed ...$parts */
-    public static function echo(int $line, int $magicLine, ...$parts): void
-    {
-        $text = '';
-        foreach ($parts as $part) {
-            $text .= $part;
-        }
-        echo $text;
-        self::card(['type' => 'html', 'data' => $text, 'line' => $line]);
-        if ($magicLine > 0) {
-            self::tap($magicLine, $text);
-        }
-    }
-
-    /** @param mixed ...$values */
-    public static function varDump(int $line, ...$values): void
-    {
-        var_dump(...$values);
-        foreach ($values as $value) {
-            self::card(Dumper::card($value, $line));
-        }
     }
 }

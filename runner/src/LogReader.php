@@ -18,10 +18,25 @@ final class LogReader
     const MAX_ENTRY = 1048576;
     const MAX_DEPTH = 3;
 
+    /** The folder whose log files the log viewer may read, or null. */
+    private static function logDirectory(Project $project)
+    {
+        if (!$project->exists) {
+            return null;
+        }
+        foreach (['storage/logs', 'var/log', 'logs'] as $candidate) {
+            $dir = realpath($project->root . '/' . $candidate);
+            if ($dir !== false && is_dir($dir)) {
+                return $dir;
+            }
+        }
+        return null;
+    }
+
     /** @return list<array<string, mixed>> */
     public static function listFiles(Project $project): array
     {
-        $dir = $project->logDirectory();
+        $dir = self::logDirectory($project);
         if ($dir === null) {
             return [];
         }
@@ -85,7 +100,7 @@ final class LogReader
     /** The log file behind an id, which must lie inside the project's log folder. */
     public static function resolve(Project $project, string $id): string
     {
-        $dir = $project->logDirectory();
+        $dir = self::logDirectory($project);
         if ($dir === null) {
             throw new \RuntimeException('The project has no log folder.');
         }

@@ -91,10 +91,7 @@ final class Project
         }
         $this->booted = true;
         chdir($this->root);
-        $autoload = $this->root . '/vendor/autoload.php';
-        if (is_file($autoload)) {
-            self::requireOnce($autoload);
-        }
+        $this->loadAutoloader();
         if ($this->driver !== self::LARAVEL) {
             return;
         }
@@ -110,6 +107,15 @@ final class Project
         }
     }
 
+    /** Loads the project's Composer autoloader, when it has one. */
+    public function loadAutoloader(): void
+    {
+        $autoload = $this->root . '/vendor/autoload.php';
+        if (is_file($autoload)) {
+            self::requireOnce($autoload);
+        }
+    }
+
     /** @return mixed */
     private static function requireFile(string $__file)
     {
@@ -119,47 +125,5 @@ final class Project
     private static function requireOnce(string $__file): void
     {
         require_once $__file;
-    }
-
-    public function frameworkVersion(): string
-    {
-        switch ($this->driver) {
-            case self::LARAVEL:
-                $this->bootAutoloadOnly();
-                if (class_exists('Illuminate\Foundation\Application')) {
-                    return 'Laravel ' . constant('Illuminate\Foundation\Application::VERSION');
-                }
-                return 'Laravel';
-            case self::SANDBOX:
-                $composer = self::composerJson($this->root);
-                return 'Sandbox' . (isset($composer['version']) && is_string($composer['version']) ? ' ' . $composer['version'] : '');
-            case self::COMPOSER:
-                $composer = self::composerJson($this->root);
-                return isset($composer['name']) && is_string($composer['name']) && $composer['name'] !== '' ? $composer['name'] : 'Composer project';
-        }
-        return '';
-    }
-
-    private function bootAutoloadOnly(): void
-    {
-        $autoload = $this->root . '/vendor/autoload.php';
-        if (is_file($autoload)) {
-            self::requireOnce($autoload);
-        }
-    }
-
-    /** The folder whose log files the log viewer may read, or null. */
-    public function logDirectory()
-    {
-        if (!$this->exists) {
-            return null;
-        }
-        foreach (['storage/logs', 'var/log', 'logs'] as $candidate) {
-            $dir = realpath($this->root . '/' . $candidate);
-            if ($dir !== false && is_dir($dir)) {
-                return $dir;
-            }
-        }
-        return null;
     }
 }

@@ -10,9 +10,9 @@ if (!function_exists('dump')) {
      */
     function dump($var, ...$moreVars)
     {
-        \Quorl\Runner\Dumper::handle($var);
+        \Quorl\Runner\DumpCall::handle($var);
         foreach ($moreVars as $more) {
-            \Quorl\Runner\Dumper::handle($more);
+            \Quorl\Runner\DumpCall::handle($more);
         }
         return func_num_args() > 1 ? func_get_args() : $var;
     }
@@ -23,7 +23,7 @@ if (!function_exists('dd')) {
     function dd(...$vars)
     {
         foreach ($vars as $var) {
-            \Quorl\Runner\Dumper::handle($var);
+            \Quorl\Runner\DumpCall::handle($var);
         }
         \Quorl\Runner\Hook::$ddExit = true;
         exit(1);
