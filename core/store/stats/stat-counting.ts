@@ -159,9 +159,10 @@ export function outputHasException(output: string): boolean {
   }
 }
 
-/** "<8.0" below PHP 8, else major.minor ("8.3.12" gives "8.3"). */
+/** "<8.0" below PHP 8, else major.minor ("8.3.12" gives "8.3"; "10.0.1" gives "10.0", not "<8.0"). */
 export function phpVersionBucket(phpVersion: string): string {
-  const major = Number(phpVersion.charAt(0));
+  // The major version runs to the first dot: its first digit alone would put 10 below 8.
+  const major = Number(phpVersion.split('.')[0]);
   if (major < 8) return '<8.0';
   return phpVersion.split('.').slice(0, 2).join('.');
 }
@@ -179,6 +180,14 @@ export function versionsPayload(text: string): { appVersion: unknown; phpVersion
 }
 
 const DRIVE_LETTER = /^[A-Za-z]:[\\/]/;
+
+/**
+ * A remote label is "<host>:…"; a local folder may hold colons too, so one that starts like a path
+ * (absolute, home-relative or a drive) is local whatever follows.
+ */
+function isRemoteLabel(label: string): boolean {
+  return label.includes(':') && !DRIVE_LETTER.test(label) && !label.startsWith('/') && !label.startsWith('~');
+}
 
 function lastSegment(label: string, os: OsName): string {
   const separators = os === 'win32' ? /[\\/]+/ : /\/+/;
@@ -204,7 +213,7 @@ export function wrappedPayloadOf(record: YearStats | undefined, os: OsName): Wra
     if (map[key] === undefined || count > map[key]!) map[key] = count;
   };
   for (const [label, count] of Object.entries(copy.workingDirectories ?? {})) {
-    if (label.includes(':') && !DRIVE_LETTER.test(label)) {
+    if (isRemoteLabel(label)) {
       keepHighest(remote, label.slice(0, label.indexOf(':')), count);
     } else if (label !== 'Sandbox') {
       keepHighest(local, lastSegment(label, os), count);
