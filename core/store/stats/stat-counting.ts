@@ -1,6 +1,7 @@
 // Per-year counters of what the user did, on the device only.
 import type { OsName } from '../../../platform/api';
 import { logger } from '../../common/logger';
+import { cloneData } from '../../persistence/key-value-storage';
 import { VALID_PHP_VERSIONS, emptyYear, type YearStats } from './year-stats';
 
 export const StatEvent = {
@@ -203,7 +204,8 @@ export type WrappedPayload = Omit<
 
 /** The year's record as the yearly summary shows it: projects by name, remote hosts apart. */
 export function wrappedPayloadOf(record: YearStats | undefined, os: OsName): WrappedPayload {
-  const copy = structuredClone(record ?? emptyYear()) as Partial<YearStats>;
+  // The record is the store's reactive state, which a plain structured clone refuses.
+  const copy = cloneData(record ?? emptyYear()) as Partial<YearStats>;
   for (const key of ['chatResponses', 'chatMessages', 'completions', 'completionTriggers', 'inputTokens', 'outputTokens', 'notificationShown', 'result'] as const) {
     delete copy[key];
   }

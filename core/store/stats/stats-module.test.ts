@@ -138,6 +138,14 @@ describe('the usage counters', () => {
     expect(readFileSync(join(userData, 'stats.json'), 'utf8')).toBe(before);
   });
 
+  it("gives the yearly payload of the store's own (reactive) record", async () => {
+    const { store } = openStats(JUNE);
+    await store.dispatch('trackStat', { event: 'codeRuns', payload: { workingDirectory: '/home/u/shop', exception: false, codeLines: 2 } });
+    await store.dispatch('setWrappedResult', { year: 2025, persona: 'Owl', shareQuote: 'hoo' });
+    expect(store.getters.wrappedPayload(2025)).toMatchObject({ codeRuns: 1, workingDirectories: { shop: 1 }, remoteConnections: {} });
+    expect(store.getters.wrappedResult(2025)).toEqual({ persona: 'Owl', shareQuote: 'hoo' });
+  });
+
   it('writes no file on a first start until something is counted', async () => {
     const { store, storage } = openStats(JUNE);
     expect(store.getters.currentYearStats).toEqual(emptyYear());
