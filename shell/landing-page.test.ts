@@ -328,6 +328,14 @@ describe('the yearly tab', () => {
     expect(h.store.state.Code.tabs.filter((t) => t.quorlMode === 'wrapped')).toHaveLength(1);
     expect(label()).toBe(wrappedTabLabel(summaryYear(new Date())));
   });
+
+  it('never takes the key of a tab that is already there', async () => {
+    h = setUp({ code: { showWelcomeTab: false, tabs: [{ key: 1000, label: 'Sandbox', quorlMode: 'cli', code: '', workingDirectory: null }], activeTabId: 1000 } });
+    await started(h);
+    await h.vm.addSpecialTab('wrapped', 1000);
+    await h.vm.addSpecialTab('welcome-screen', 1000);
+    expect(new Set(keys(h)).size).toBe(3);
+  });
 });
 
 describe('notices of the root view', () => {
