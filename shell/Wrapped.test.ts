@@ -10,6 +10,8 @@ import { installPlatform } from '../platform/api';
 import { createNodePlatform } from '../platform/node';
 import { RecordingMessenger } from '../tests/support/recording-messenger';
 import { createAppStore, type AppStore } from '../core/store';
+import { bus } from '../core/bus';
+import { SHOW_NOTIFICATION_EVENT, type Notification } from '../core/notifications';
 import { ProductServicesClient, type WrappedImageReply } from './product-services-client';
 import Wrapped from './Wrapped.vue';
 import { cacheFileName, summaryYear, type WrappedThemeInformation } from './wrapped-rules';
@@ -28,12 +30,18 @@ let w: VueWrapper | null = null;
 let pending: Pending[];
 let userData: string;
 let store: AppStore;
+let toasts: Notification[];
+let stopToasts: () => void;
 
 beforeEach(() => {
   pending = [];
   userData = mkdtempSync(join(tmpdir(), 'scrivolant-wrapped-view-'));
   installPlatform(createNodePlatform({ userData, messenger: new RecordingMessenger({}) }));
   store = createAppStore();
+  toasts = [];
+  const sink = (n: Notification) => toasts.push(n);
+  bus.on(SHOW_NOTIFICATION_EVENT, sink);
+  stopToasts = () => bus.off(SHOW_NOTIFICATION_EVENT, sink);
   vi.spyOn(ProductServicesClient.prototype, 'fetchWrappedImage').mockImplementation(
     (_payload, theme, _blur, variant) => new Promise<WrappedImageReply>((resolve) => pending.push({ variant, theme, answer: resolve })),
   );
@@ -42,6 +50,7 @@ afterEach(() => {
   w?.unmount();
   w = null;
   vi.restoreAllMocks();
+  stopToasts();
 });
 
 const shown = () => w!.find('[data-wrapped-image]').attributes('src')?.replace('data:image/png;base64,', '');
@@ -65,6 +74,7 @@ describe('the yearly tab', () => {
     await flushPromises();
     await new Promise((r) => setTimeout(r, 50));
     expect(shown()).toBe(PICTURE_B);
+    expect(toasts).toHaveLength(0);
     expect(readFileSync(cached(cacheFileName(pending[1]!.theme as WrappedThemeInformation, 'inline'))).toString('base64')).toBe(PICTURE_B);
   });
 
@@ -84,6 +94,21 @@ describe('the yearly tab', () => {
     pending[2]!.answer({ image: PICTURE_B, persona: 'Owl', shareQuote: 'hoo' });
     await vi.waitFor(() => expect(store.getters.wrappedResult(summaryYear(new Date()))).toEqual({ persona: 'Owl', shareQuote: 'hoo' }));
     expect(existsSync(cached(cacheFileName(pending[2]!.theme as WrappedThemeInformation, 'share')))).toBe(true);
+  });
+
+  it('an extrapolated inline picture says so once; an opening from the cache asks nothing and says nothing', async () => {
+    w = mount(Wrapped, { global: { plugins: [store] } });
+    await untilPending(1);
+    pending[0]!.answer({ image: PICTURE_A, showExtrapolationNote: true });
+    await untilPending(2);
+    pending[1]!.answer({ image: PICTURE_B });
+    await vi.waitFor(() => expect((w!.vm as unknown as { wrappedImageShare: string | null }).wrappedImageShare).toBe(PICTURE_B));
+    expect(toasts.map((t) => [t.title, t.message])).toEqual([['Scrivolant Wrapped', "Based on your usage so far, we've extrapolated what your full year might look like."]]);
+    w.unmount();
+    w = mount(Wrapped, { global: { plugins: [store] } });
+    await vi.waitFor(() => expect(shown()).toBe(PICTURE_A));
+    expect(pending).toHaveLength(2);
+    expect(toasts).toHaveLength(1);
   });
 });
 

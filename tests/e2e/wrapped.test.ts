@@ -285,6 +285,11 @@ describe('the yearly summary tab on the last evening of the year', () => {
       const saved = readFileSync(target);
       expect(saved.subarray(0, 8).toString('hex')).toBe(PNG_SIGNATURE);
       expect(saved.toString('base64')).toBe(preview);
+      // Cancelling the save dialog still closes the share dialog.
+      writeFileSync(saveAnswer, '');
+      await page.click('[data-wrapped-share]');
+      await page.click('[data-share-save]');
+      await page.waitForSelector('[data-share-modal]', { state: 'detached' });
       expect(errors).toEqual([]);
     }, 60_000);
   });
