@@ -45,6 +45,7 @@ describe('the yearly-summary call', () => {
 
   it.each([
     ['a wrong key', () => client('wrong-key-00000000'), { error: 'unauthorized', message: 'The API key is missing or wrong.' }],
+    ['a service echoing the key', () => (maker.reply('/api/wrapped/scrivolant', { status: 403, body: JSON.stringify({ error: 'forbidden', message: `Key ${WRAPPED_TEST_KEY} is revoked.` }) }), client(WRAPPED_TEST_KEY)), { error: 'forbidden', message: 'Key [key] is revoked.' }],
     ['a body that is no JSON', () => (maker.reply('/api/wrapped/scrivolant', { status: 502, body: 'Bad gateway', contentType: 'text/plain' }), client(WRAPPED_TEST_KEY)), { error: 'request_failed', message: 'The service answered with status 502.' }],
   ])('%s gives the error record and logs it without the key', async (_name, make, expected) => {
     logged.length = 0;

@@ -56,8 +56,9 @@ export class ProductServicesClient {
   async fetchWrappedImage(payload: unknown, themeInformation: unknown, blur: BlurOptions | null, variant: string | null): Promise<WrappedImageReply> {
     const base = this.base();
     const key = (this.options.wrappedApiKey ?? (() => serviceAddress('WRAPPED_API_KEY')))();
-    const fail = (error: string, message: string): WrappedImageReply => {
-      // The key travels only in the request's header: no message here can hold it.
+    const fail = (error: string, text: string): WrappedImageReply => {
+      // The key travels only in the request's header; a service that echoes it back gets it masked.
+      const message = key === '' ? text : text.split(key).join('[key]');
       logger.error(`Error while fetching wrapped image: ${message}`);
       return { error, message };
     };
