@@ -16,6 +16,7 @@ import { RecordingKeyBinder } from '../tests/support/recording-key-binder';
 import LandingPage, { DETECT_BINARIES_LIMIT_MS, UPDATE_PROMPT_DELAY_MS } from './LandingPage.vue';
 import { TabStrip } from './views';
 import { createPageCommands } from './page-commands';
+import { summaryYear, wrappedTabLabel } from './wrapped-rules';
 
 /** The host as the page sees it: every subscription, notice and request in one timeline. */
 class TimelineMessenger extends RecordingMessenger {
@@ -305,6 +306,35 @@ describe('run output', () => {
     expect(tab.executionTime).toBeNull();
     expect(tab.executionMemory).toBeNull();
     expect(stats.filter(([event]) => event === 'recordedExecutionTime')).toHaveLength(1);
+  });
+});
+
+describe('the yearly tab', () => {
+  let h: Harness;
+  afterEach(() => h.w.unmount());
+
+  it('is named by the year its summary is about, also when restored from an older state or activated again', async () => {
+    const yearly = { key: 'w', label: 'Scrivolant Wrapped 1999', quorlMode: 'wrapped', code: '', workingDirectory: null };
+    h = setUp({ code: { showWelcomeTab: false, tabs: [{ key: 'c', label: 'Sandbox', quorlMode: 'cli', code: '', workingDirectory: null }, yearly], activeTabId: 'c' } });
+    await started(h);
+    const label = () => h.store.state.Code.tabs.find((t) => t.key === 'w')?.label;
+    expect(label()).toBe(wrappedTabLabel(summaryYear(new Date())));
+    // Just past midnight on New Year's Day the summary is still the year gone.
+    h.vm.relabelYearlyTabs(new Date(2027, 0, 1, 0, 0, 30));
+    expect(label()).toBe('Scrivolant Wrapped 2026');
+    await h.vm.addWrappedTab();
+    await flushPromises();
+    expect(h.store.state.Code.activeTabId).toBe('w');
+    expect(h.store.state.Code.tabs.filter((t) => t.quorlMode === 'wrapped')).toHaveLength(1);
+    expect(label()).toBe(wrappedTabLabel(summaryYear(new Date())));
+  });
+
+  it('never takes the key of a tab that is already there', async () => {
+    h = setUp({ code: { showWelcomeTab: false, tabs: [{ key: 1000, label: 'Sandbox', quorlMode: 'cli', code: '', workingDirectory: null }], activeTabId: 1000 } });
+    await started(h);
+    await h.vm.addSpecialTab('wrapped', 1000);
+    await h.vm.addSpecialTab('welcome-screen', 1000);
+    expect(new Set(keys(h)).size).toBe(3);
   });
 });
 

@@ -22,7 +22,7 @@ export { default as TabStrip } from './TabStrip.vue';
 export { default as Toolbar } from './Toolbar.vue';
 export { default as UpdateNotification } from './UpdateNotification.vue';
 export { default as Welcome } from './Welcome.vue';
-export { default as Wrapped } from './stand-ins/Wrapped';
+export { default as Wrapped } from './Wrapped.vue';
 export { ConnectionLabelMixin } from './connection-label-mixin';
 export { FileWatcherMixin } from './file-watcher-mixin';
 export { ModelRegistry } from '../ai';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { connectionToOpen, postLinkAction, recentConnectionEntries, recentFolderEntries, resolvePostLinks, tabDecoration, themeIdOf } from './welcome-rules';
+import { connectionToOpen, pictureBackgroundOf, postLinkAction, recentConnectionEntries, recentFolderEntries, resolvePostLinks, tabDecoration, themeIdOf } from './welcome-rules';
 import { starOptionsFor } from './star-field';
 
 describe('welcome and What\'s new decoration', () => {
@@ -19,6 +19,19 @@ describe('welcome and What\'s new decoration', () => {
   ])('%s', (theme, welcome, changelog) => {
     expect(tabDecoration(theme, 'welcome')).toBe(welcome);
     expect(tabDecoration(theme, 'changelog')).toBe(changelog);
+  });
+
+  it.each([
+    ['Snow Forest', 'welcome', { view: 'SnowForestBackground', picture: 'snow-forest', blend: 'overlay', base: '#051627', darkened: false }],
+    ['christmas', 'welcome', { view: 'ChristmasBackground', picture: 'christmas', blend: 'multiply', base: '#1f2b29', darkened: false }],
+    ['christmas', 'changelog', null],
+    ['kew', 'changelog', { view: 'KewBackground', picture: 'kew', blend: 'lighten', base: 'rgb(0 113 118)', darkened: false }],
+    ['Devovir Dark', 'changelog', { view: 'FullTabPicture', picture: 'devovir', blend: null, base: null, darkened: true }],
+    ['devovir-light', 'welcome', { view: 'FullTabPicture', picture: 'devovir', blend: null, base: null, darkened: false }],
+    ['Winter', 'welcome', { view: 'FullTabPicture', picture: 'winter', blend: null, base: null, darkened: false }],
+    ['Scrivolant Dark', 'welcome', null],
+  ] as const)('the picture behind %s on the %s tab', (theme, tab, background) => {
+    expect(pictureBackgroundOf(theme, tab)).toEqual(background);
   });
 
   it('theme ids', () => {

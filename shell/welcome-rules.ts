@@ -30,6 +30,41 @@ export function tabDecoration(theme: unknown, tab: 'welcome' | 'changelog'): Tab
   }
 }
 
+export type PictureName = 'devovir' | 'winter' | 'snow-forest' | 'christmas' | 'kew';
+
+export interface PictureBackground {
+  /** The view's name, as the tab's markup carries it. */
+  view: string;
+  picture: PictureName;
+  /** How the picture is blended over the base colour; null: the picture alone. */
+  blend: 'overlay' | 'multiply' | 'lighten' | null;
+  base: string | null;
+  /** A darkening layer over the picture. */
+  darkened: boolean;
+}
+
+const BLENDED: Record<'snow-forest' | 'christmas' | 'kew', PictureBackground> = {
+  'snow-forest': { view: 'SnowForestBackground', picture: 'snow-forest', blend: 'overlay', base: '#051627', darkened: false },
+  christmas: { view: 'ChristmasBackground', picture: 'christmas', blend: 'multiply', base: '#1f2b29', darkened: false },
+  kew: { view: 'KewBackground', picture: 'kew', blend: 'lighten', base: 'rgb(0 113 118)', darkened: false },
+};
+
+/** The picture behind a tab's content under a theme, or null (none, or the star field). */
+export function pictureBackgroundOf(theme: unknown, tab: 'welcome' | 'changelog'): PictureBackground | null {
+  const decoration = tabDecoration(theme, tab);
+  switch (decoration) {
+    case 'picture-darkened':
+    case 'picture':
+      return { view: 'FullTabPicture', picture: themeIdOf(theme) === 'winter' ? 'winter' : 'devovir', blend: null, base: null, darkened: decoration === 'picture-darkened' };
+    case 'snow-forest':
+    case 'christmas':
+    case 'kew':
+      return BLENDED[decoration];
+    default:
+      return null;
+  }
+}
+
 export type PostLinkAction = { kind: 'wrapped' } | { kind: 'open'; url: string } | { kind: 'none' };
 
 const LEAVING_SCHEMES = new Set(['http:', 'https:', 'mailto:']);

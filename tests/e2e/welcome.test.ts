@@ -123,6 +123,28 @@ describe('the welcome and What\'s new tabs', () => {
     expect(await page.locator('canvas').count()).toBe(others + 1);
   });
 
+  it('a picture theme puts its picture and credit behind the welcome tab, in place of the star field', async () => {
+    const pictureLoads = (selector: string) =>
+      page.$eval(selector, (layer) => {
+        const url = /^url\("(.*)"\)$/s.exec(getComputedStyle(layer.firstElementChild!).backgroundImage)?.[1] ?? '';
+        return new Promise<number>((resolve) => {
+          const image = new Image();
+          image.onload = () => resolve(image.naturalWidth);
+          image.onerror = () => resolve(0);
+          image.src = url;
+        });
+      });
+    await page.evaluate(`${ROOT}.$store.dispatch('setPreference', { key: 'theme', value: 'Snow Forest' })`);
+    await page.click('[role="tab"]:has-text("Get started")');
+    const welcome = '[data-welcome] [data-background="SnowForestBackground"]';
+    await page.waitForSelector(welcome);
+    expect(await pictureLoads(welcome)).toBeGreaterThan(0);
+    expect(await page.textContent(`${welcome} [data-picture-credit]`)).toContain('Scrivolant artwork');
+    expect(await page.locator('[data-welcome] [data-space-background]').count()).toBe(0);
+    await page.evaluate(`${ROOT}.$store.dispatch('setPreference', { key: 'theme', value: 'Scrivolant Dark' })`);
+    await page.waitForSelector('[data-welcome] [data-space-background]');
+  });
+
   it('a failing service leaves the heading alone', async () => {
     maker.reply('/api/welcome-screen', { status: 500, body: '<p>fail</p>', contentType: 'text/html' });
     await page.reload();

@@ -1,6 +1,7 @@
 // Per-year counters of what the user did, on the device only.
 import type { OsName } from '../../../platform/api';
 import { logger } from '../../common/logger';
+import { cloneData } from '../../persistence/key-value-storage';
 import { VALID_PHP_VERSIONS, emptyYear, type YearStats } from './year-stats';
 
 export const StatEvent = {
@@ -159,9 +160,10 @@ export function outputHasException(output: string): boolean {
   }
 }
 
-/** "<8.0" below PHP 8, else major.minor ("8.3.12" gives "8.3"). */
+/** "<8.0" below PHP 8, else major.minor ("8.3.12" gives "8.3"; "10.0.1" gives "10.0", not "<8.0"). */
 export function phpVersionBucket(phpVersion: string): string {
-  const major = Number(phpVersion.charAt(0));
+  // The major version runs to the first dot: its first digit alone would put 10 below 8.
+  const major = Number(phpVersion.split('.')[0]);
   if (major < 8) return '<8.0';
   return phpVersion.split('.').slice(0, 2).join('.');
 }
@@ -180,6 +182,14 @@ export function versionsPayload(text: string): { appVersion: unknown; phpVersion
 
 const DRIVE_LETTER = /^[A-Za-z]:[\\/]/;
 
+/**
+ * A remote label is "<host>:…"; a local folder may hold colons too, so one that starts like a path
+ * (absolute, home-relative or a drive) is local whatever follows.
+ */
+function isRemoteLabel(label: string): boolean {
+  return label.includes(':') && !DRIVE_LETTER.test(label) && !label.startsWith('/') && !label.startsWith('~');
+}
+
 function lastSegment(label: string, os: OsName): string {
   const separators = os === 'win32' ? /[\\/]+/ : /\/+/;
   const trimmed = label.replace(os === 'win32' ? /[\\/]+$/ : /\/+$/, '');
@@ -194,7 +204,8 @@ export type WrappedPayload = Omit<
 
 /** The year's record as the yearly summary shows it: projects by name, remote hosts apart. */
 export function wrappedPayloadOf(record: YearStats | undefined, os: OsName): WrappedPayload {
-  const copy = structuredClone(record ?? emptyYear()) as Partial<YearStats>;
+  // The record is the store's reactive state, which a plain structured clone refuses.
+  const copy = cloneData(record ?? emptyYear()) as Partial<YearStats>;
   for (const key of ['chatResponses', 'chatMessages', 'completions', 'completionTriggers', 'inputTokens', 'outputTokens', 'notificationShown', 'result'] as const) {
     delete copy[key];
   }
@@ -204,7 +215,7 @@ export function wrappedPayloadOf(record: YearStats | undefined, os: OsName): Wra
     if (map[key] === undefined || count > map[key]!) map[key] = count;
   };
   for (const [label, count] of Object.entries(copy.workingDirectories ?? {})) {
-    if (label.includes(':') && !DRIVE_LETTER.test(label)) {
+    if (isRemoteLabel(label)) {
       keepHighest(remote, label.slice(0, label.indexOf(':')), count);
     } else if (label !== 'Sandbox') {
       keepHighest(local, lastSegment(label, os), count);

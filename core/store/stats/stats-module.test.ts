@@ -88,9 +88,23 @@ describe('the usage counters', () => {
     ['7.4.33', '<8.0'],
     ['8.3.12', '8.3'],
     ['8.0.0-dev', '8.0'],
+    // Versions past 8.x are no bucket of their own: the count refuses them, never files them under "<8.0".
+    ['9.0', '9.0'],
+    ['10.0.1', '10.0'],
   ])('PHP %s counts under %s', (version, bucket) => {
     expect(phpVersionBucket(version)).toBe(bucket);
     expect(versionsPayload(JSON.stringify({ appVersion: '11', phpVersion: version }))).toEqual({ appVersion: '11', phpVersion: bucket });
+  });
+
+  it.each([
+    ['8.3.12', { '8.3': 1, '<8.0': 0 }],
+    ['9.0', { '8.3': 0, '<8.0': 0 }],
+    ['10.0.1', { '8.3': 0, '<8.0': 0 }],
+  ])('a loaded PHP %s leaves the version counters at %j', (version, counters) => {
+    const stats: StatsByYear = {};
+    const payload = versionsPayload(JSON.stringify({ appVersion: '11', phpVersion: version }));
+    countStat(stats, 'loadedVersions', payload, '2025');
+    expect({ '8.3': stats['2025']?.phpVersions['8.3'] ?? 0, '<8.0': stats['2025']?.phpVersions['<8.0'] ?? 0 }).toEqual(counters);
   });
 
   it('reads no versions from unparsable text or without a PHP version', () => {
@@ -124,6 +138,14 @@ describe('the usage counters', () => {
     expect(readFileSync(join(userData, 'stats.json'), 'utf8')).toBe(before);
   });
 
+  it("gives the yearly payload of the store's own (reactive) record", async () => {
+    const { store } = openStats(JUNE);
+    await store.dispatch('trackStat', { event: 'codeRuns', payload: { workingDirectory: '/home/u/shop', exception: false, codeLines: 2 } });
+    await store.dispatch('setWrappedResult', { year: 2025, persona: 'Owl', shareQuote: 'hoo' });
+    expect(store.getters.wrappedPayload(2025)).toMatchObject({ codeRuns: 1, workingDirectories: { shop: 1 }, remoteConnections: {} });
+    expect(store.getters.wrappedResult(2025)).toEqual({ persona: 'Owl', shareQuote: 'hoo' });
+  });
+
   it('writes no file on a first start until something is counted', async () => {
     const { store, storage } = openStats(JUNE);
     expect(store.getters.currentYearStats).toEqual(emptyYear());
@@ -146,9 +168,13 @@ describe('the yearly summary payload', () => {
     expect(payload).not.toHaveProperty('result');
   });
 
-  it('reads a Windows drive path as local', () => {
-    const payload = wrappedPayloadOf({ ...emptyYear(), workingDirectories: { 'C:\\Users\\me\\project': 2 } }, 'win32');
-    expect(payload.workingDirectories).toEqual({ project: 2 });
+  it.each([
+    ['a Windows drive path', 'C:\\Users\\me\\project', 'win32', 'project'],
+    ['an absolute folder with colons', '/home/u/a:b', 'linux', 'a:b'],
+    ['a home folder with a colon', '~/work/x:y', 'linux', 'x:y'],
+  ] as const)('reads %s as local', (_name, label, os, name) => {
+    const payload = wrappedPayloadOf({ ...emptyYear(), workingDirectories: { [label]: 2 } }, os);
+    expect(payload.workingDirectories).toEqual({ [name]: 2 });
     expect(payload.remoteConnections).toEqual({});
   });
 });
