@@ -14,11 +14,30 @@ export interface SectionSettings {
   /** The page event that tells the AI views the section's provider or its settings changed. */
   changedEvent: 'completionProviderChanged' | 'chatProviderChanged';
   kind: SchemaKind;
+  providerLabel: string;
+  providerHint: string;
+  connectionLabel: string;
 }
 
 export const SECTIONS: Readonly<Record<Section, SectionSettings>> = {
-  completion: { module: 'Completion', activeKey: 'activeProvider', changedEvent: 'completionProviderChanged', kind: 'completion' },
-  chat: { module: 'Chat', activeKey: 'activeChatProvider', changedEvent: 'chatProviderChanged', kind: 'chat' },
+  completion: {
+    module: 'Completion',
+    activeKey: 'activeProvider',
+    changedEvent: 'completionProviderChanged',
+    kind: 'completion',
+    providerLabel: 'Code Completion Provider',
+    providerHint: 'Applies to code completion provider and model settings.',
+    connectionLabel: 'Connection',
+  },
+  chat: {
+    module: 'Chat',
+    activeKey: 'activeChatProvider',
+    changedEvent: 'chatProviderChanged',
+    kind: 'chat',
+    providerLabel: 'Chat Provider',
+    providerHint: 'Applies to chat provider and model settings.',
+    connectionLabel: 'Connection Status',
+  },
 };
 
 export const TRIGGER_OPTIONS = [
