@@ -12,6 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startAiServer, type AiServer } from '../fixtures/ai/ai-server';
 import { missingKeyringPrograms, startKeyringSession, type KeyringSession } from '../support/gnome-keyring-session';
 import { filesUnder, launchBrowser, repoRoot, seedOneTabState, startHost, waitForText, type StartedHost } from './harness';
+import { isRunning } from '../support/process-alive';
 
 const runnable = missingKeyringPrograms().length === 0 && spawnSync('sh', ['-c', 'command -v xclip && command -v xvfb-run']).status === 0;
 
@@ -20,15 +21,6 @@ const BAD = 'sk-compat-bad-9a8b7c6d';
 const CHAT_GOOD = 'sk-ant-chat-good-1f2e';
 const CHAT_BAD = 'sk-ant-chat-bad-3c4d';
 const KEYS = [GOOD, BAD, CHAT_GOOD, CHAT_BAD];
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const TRACK_EVENTS_SCRIPT = `window.__events = [];
 window.__trackEvents = () => {
