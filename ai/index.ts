@@ -35,3 +35,4 @@ export { CompletionService, activeProviderSettings, NO_PROVIDER_CONFIG } from '.
 export { CompletionMixin, registerInlineCompletion, registerCopilotCompletion, completionTextOf, getCompletion, getProviderConfig } from './completion/completion-mixin';
 export { registerInlineCompletions, TRIGGER_PAUSE_MS } from './completion/inline-completions';
 export { registerProviderSchemas, getProviderConfigSchema } from './settings-schemas';
+export { errorMessageOf, escapeHtml } from './notices';

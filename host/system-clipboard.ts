@@ -30,17 +30,22 @@ export function clipboardCommands(os: OsName, has: (name: string) => boolean, wa
   return { text: null, png: null, read: null };
 }
 
-function run(command: Command | null, input?: Uint8Array | string): Promise<string> {
+/**
+ * Runs a clipboard program. A writer gets no output pipe: xclip and wl-copy leave a child behind that
+ * serves the selection, and that child would hold an output pipe open, so a write would never end.
+ */
+function run(command: Command | null, input?: Uint8Array | string, { output = false } = {}): Promise<string> {
   if (!command) return Promise.reject(new PlatformError('No clipboard program is available on this system.', 'ENOCLIPBOARD'));
   return new Promise((resolve, reject) => {
-    const child = spawn(command.file, command.args, { stdio: ['pipe', 'pipe', 'ignore'], windowsHide: true });
+    const child = spawn(command.file, command.args, { stdio: ['pipe', output ? 'pipe' : 'ignore', 'ignore'], windowsHide: true });
     let out = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (c: string) => (out += c));
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (c: string) => (out += c));
     child.on('error', (e) => reject(new PlatformError(`Could not start ${command.file}: ${e.message}`, 'ENOCLIPBOARD')));
     child.on('close', (code) => (code === 0 ? resolve(out) : reject(new PlatformError(`${command.file} exited with code ${code}.`))));
-    child.stdin.on('error', () => undefined);
-    child.stdin.end(input ?? '');
+    // The input is always a pipe.
+    child.stdin!.on('error', () => undefined);
+    child.stdin!.end(input ?? '');
   });
 }
 
@@ -49,6 +54,6 @@ export function createSystemClipboard(os: OsName, env: Record<string, string | u
   return {
     writeText: async (text) => void (await run(commands().text, text)),
     writePng: async (png) => void (await run(commands().png, png)),
-    readText: () => run(commands().read),
+    readText: () => run(commands().read, undefined, { output: true }),
   };
 }

@@ -27,7 +27,7 @@ export const LAYERS = {
   // The panels open a snippet's saved connection through the connect flow and label entries by saved connections.
   panels: { side: 'page', imports: ['core', 'editor', 'ui', 'themes', 'connections', 'platform/api'] },
   ai: { side: 'page', imports: ['core', 'editor', 'ui', 'themes', 'platform/api', 'platform/common'] },
-  preferences: { side: 'page', imports: ['core', 'editor', 'ui', 'themes', 'connections', 'platform/api', 'platform/settings-file'] },
+  preferences: { side: 'page', imports: ['core', 'editor', 'ui', 'themes', 'connections', 'ai', 'platform/api', 'platform/settings-file'] },
   'graph-viewer': { side: 'page', imports: [] },
   'platform/bridge': { side: 'page', imports: ['platform/api', 'platform/common'] },
 

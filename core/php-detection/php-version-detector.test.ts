@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { createNodePlatform } from '../../platform/node';
 import { setLogSink, type LogLevel } from '../common/logger';
 import { NO_VALID_PHP_BINARY, PhpVersionDetector, shortVersionOf, versionLineOf, windowsVersionCommand } from './php-version-detector';
+import { isRunning } from '../../tests/support/process-alive';
 
 let root: string;
 
@@ -20,15 +21,6 @@ function captureLogs(): { lines: { level: LogLevel; message: string }[]; restore
   const lines: { level: LogLevel; message: string }[] = [];
   const restore = setLogSink((level, message) => lines.push({ level, message }));
   return { lines, restore };
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 beforeAll(() => {

@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { clearChannelTable, defineRelay, lookupChannel, type PageSender } from '../channel-table';
 import { connectLsp, freePort, upgradeStatus, type LspSocketClient } from '../../tests/support/lsp-socket-client';
 import { registerLanguageServerChannels, type LanguageServerService } from './index';
+import { isRunning } from '../../tests/support/process-alive';
 
 const repo = resolve(__dirname, '..', '..');
 const script = join(repo, 'dist', 'language-server', 'main.mjs');
@@ -65,15 +66,6 @@ async function labels(client: LspSocketClient, text: string, uri = 'file:///scri
   client.notify('textDocument/didChange', { textDocument: { uri, version: Date.now() }, contentChanges: [{ text }] });
   const answer = (await client.request('textDocument/completion', { textDocument: { uri }, position: endOf(text) })) as { items: { label: string; detail?: string }[] };
   return answer.items;
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 async function until(test: () => boolean, timeoutMs = 10_000): Promise<void> {
@@ -232,9 +224,9 @@ describe('the service over its lifetime', () => {
     const run = await start();
     const client = await openSession(run, fixture, '');
     const [pid] = run.service.bridge.sessionPids();
-    expect(pid && alive(pid)).toBe(true);
+    expect(pid && isRunning(pid)).toBe(true);
     client.close();
-    await until(() => !alive(pid!));
+    await until(() => !isRunning(pid!));
     expect(run.service.bridge.sessionCount()).toBe(0);
   });
 
@@ -246,7 +238,7 @@ describe('the service over its lifetime', () => {
     await until(() => run.service.bridge.sparePid() !== null);
     pids.push(run.service.bridge.sparePid()!);
     await run.service.bridge.close();
-    await until(() => pids.every((pid) => !alive(pid)));
+    await until(() => pids.every((pid) => !isRunning(pid)));
     await Promise.all(clients.map((c) => c.closed));
   });
 

@@ -3,25 +3,15 @@
 // sshd: a connection prefilled from the configuration is tested, saved, connected and run on,
 // searched and dragged to another group, and the order survives a restart.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { sshServersAvailable, startSshServers, type SshServers } from '../fixtures/ssh/ssh-servers';
 import { missingKeyringPrograms, startKeyringSession, type KeyringSession } from '../support/gnome-keyring-session';
-import { launchBrowser, openChannel, repoRoot, seedOneTabState, startHost, type StartedHost } from './harness';
+import { filesUnder, launchBrowser, openChannel, repoRoot, seedOneTabState, startHost, type StartedHost } from './harness';
 
 const runnable = sshServersAvailable() && missingKeyringPrograms().length === 0;
-
-function filesUnder(folder: string): string[] {
-  if (!existsSync(folder)) return [];
-  return readdirSync(folder).flatMap((name) => {
-    const full = join(folder, name);
-    const info = statSync(full, { throwIfNoEntry: false });
-    if (!info) return [];
-    return info.isDirectory() ? filesUnder(full) : info.isFile() ? [full] : [];
-  });
-}
 
 describe.skipIf(!runnable)('the connection manager in the window', () => {
   let servers: SshServers;

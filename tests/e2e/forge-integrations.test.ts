@@ -5,26 +5,16 @@
 // removed, then connected by API token; a Laravel Cloud organization added and removed by token.
 // No token reaches the host's log or any file in the clear.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startForgeServer, type ForgeStandIn } from '../fixtures/forge/forge-server';
 import { startLaravelCloudServer, type LaravelCloudServer } from '../fixtures/laravel-cloud/laravel-cloud-server';
 import { missingKeyringPrograms, startKeyringSession, type KeyringSession } from '../support/gnome-keyring-session';
-import { launchBrowser, openChannel, repoRoot, seedOneTabState, startHost, type StartedHost } from './harness';
+import { filesUnder, launchBrowser, openChannel, repoRoot, seedOneTabState, startHost, type StartedHost } from './harness';
 
 const runnable = missingKeyringPrograms().length === 0;
-
-function filesUnder(folder: string): string[] {
-  if (!existsSync(folder)) return [];
-  return readdirSync(folder).flatMap((name) => {
-    const full = join(folder, name);
-    const info = statSync(full, { throwIfNoEntry: false });
-    if (!info) return [];
-    return info.isDirectory() ? filesUnder(full) : info.isFile() ? [full] : [];
-  });
-}
 
 type StoredCode = {
   connectionGroups?: { name: string; connections: { id: unknown; label: string; host: string; port: unknown; username: string; appFolder: string; authMethod: string }[] }[];

@@ -1,7 +1,7 @@
 // Starting the built host and a browser for end-to-end tests. Build first (npm test does):
 // `npx tsx scripts/build.ts` for the pages and the host.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -220,4 +220,15 @@ export async function typeCode(page: Page, lines: string[]): Promise<void> {
     }
     await page.keyboard.type(line);
   }
+}
+
+/** Every file under a folder, at any depth (none for a missing folder). */
+export function filesUnder(folder: string): string[] {
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder).flatMap((name) => {
+    const full = join(folder, name);
+    const info = statSync(full, { throwIfNoEntry: false });
+    if (!info) return [];
+    return info.isDirectory() ? filesUnder(full) : info.isFile() ? [full] : [];
+  });
 }

@@ -3,7 +3,7 @@
 // and the entry's command is started as Cursor starts it: its env, HOME and a PATH without node.
 // The program asks the host's secrets server and runs the code on the SSH fixtures' real sshd.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
@@ -13,19 +13,9 @@ import { ENCRYPT_CHANNEL } from '../../core/secrets/common/keychain-channels';
 import { McpClientConfig, type McpServerEntry } from '../../preferences/mcp-client-config';
 import { sshServersAvailable, startSshServers, type SshServers } from '../fixtures/ssh/ssh-servers';
 import { missingKeyringPrograms, startKeyringSession, type KeyringSession } from '../support/gnome-keyring-session';
-import { assertBuilt, openChannel, redeemAddress, repoRoot, startHost, waitForText, type StartedHost } from './harness';
+import { assertBuilt, filesUnder, openChannel, redeemAddress, repoRoot, startHost, waitForText, type StartedHost } from './harness';
 
 const runnable = sshServersAvailable() && missingKeyringPrograms().length === 0;
-
-function filesUnder(folder: string): string[] {
-  if (!existsSync(folder)) return [];
-  return readdirSync(folder).flatMap((name) => {
-    const full = join(folder, name);
-    const info = statSync(full, { throwIfNoEntry: false });
-    if (!info) return [];
-    return info.isDirectory() ? filesUnder(full) : info.isFile() ? [full] : [];
-  });
-}
 
 interface Program {
   client: Client;
