@@ -44,9 +44,13 @@ async function mountTab(setup: ForgeStoreSetup): Promise<VueWrapper> {
   return wrapper;
 }
 
+// The view's own state: a button's disabled attribute is drawn a tick after an import starts or ends.
+const idle = (w: VueWrapper) => !(w.vm as unknown as { busy: boolean }).busy;
 const text = (w: VueWrapper, selector: string) => w.find(selector).exists() ? w.find(selector).text() : null;
 const until = async (check: () => boolean) => {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  // Sign-ins cross a local server and a browser stand-in; a loaded machine can take seconds.
+  const deadline = Date.now() + 10_000;
+  while (!check() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
   await flushPromises();
   expect(check()).toBe(true);
 };
@@ -174,7 +178,7 @@ describe('the browser sign-in from the tab', () => {
     const setup = makeForgeStore(forge);
     const tab = await mountTab(setup);
     await tab.find('[data-forge-connect]').trigger('click');
-    await until(() => tab.find('[data-forge-name]').exists() && !tab.find('[data-forge-import]').attributes('disabled') && setup.store.state.Code.connectionGroups.length > 0);
+    await until(() => tab.find('[data-forge-name]').exists() && idle(tab) && setup.store.state.Code.connectionGroups.length > 0);
     expect(text(tab, '[data-forge-name]')).toBe('Ada Tester');
     expect(text(tab, '[data-forge-details]')).toMatch(/^ada@example\.test · Connected in the browser on \w{3} \d{1,2}, \d{4}$/);
     expect((setup.store.state.Code.connectionGroups as unknown as { name: string }[]).map((g) => g.name)).toEqual(['web-1']);
@@ -186,11 +190,11 @@ describe('the browser sign-in from the tab', () => {
     const again = await mountTab(setup);
     await again.find('[data-forge-connect]').trigger('click');
     // The import that follows the sign-in refreshes first.
-    await until(() => forge.count('/api/sites') === 2 && again.find('[data-forge-import]').attributes('disabled') === undefined);
+    await until(() => forge.count('/api/sites') === 2 && idle(again));
     const refreshesBefore = forge.requests.filter((r) => r.form.grant_type === 'refresh_token').length;
     expect(refreshesBefore).toBe(1);
     await again.find('[data-forge-import]').trigger('click');
-    await until(() => forge.requests.filter((r) => r.form.grant_type === 'refresh_token').length === refreshesBefore + 1 && !again.find('[data-forge-import]').attributes('disabled'));
+    await until(() => forge.requests.filter((r) => r.form.grant_type === 'refresh_token').length === refreshesBefore + 1 && forge.count('/api/sites') === 3 && idle(again));
     expect(again.find('[data-forge-message]').exists()).toBe(false);
 
     await again.find('[data-forge-remove]').trigger('click');
