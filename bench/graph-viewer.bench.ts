@@ -24,6 +24,10 @@ const RATIO_GOAL = 1.5;
 const TASK_GOAL_MS = 250;
 const FRAME_GOAL = 2;
 const GESTURE_MS = 2000;
+// elkjs alone has taken up to a minute for this value on a loaded machine.
+const LAYOUT_LIMIT_MS = 240_000;
+// Starting a frame or a worker takes a moment, not half a minute.
+const START_LIMIT_MS = 30_000;
 
 // tsx keeps function names with a helper that evaluated functions would miss in the page.
 const PROBE = `
@@ -44,7 +48,7 @@ function value(round: number): string {
 }
 
 async function openViewerFrame(page: Page): Promise<Frame> {
-  await page.evaluate(async () => {
+  const loaded = page.evaluate(async () => {
     const entry = await (await fetch('/trellisk/index.html')).text();
     const frame = document.createElement('iframe');
     frame.setAttribute('sandbox', 'allow-scripts');
@@ -56,6 +60,7 @@ async function openViewerFrame(page: Page): Promise<Frame> {
       document.body.appendChild(frame);
     });
   });
+  await within(START_LIMIT_MS, () => 'the viewer frame never loaded its document', loaded);
   for (let i = 0; i < 100; i += 1) {
     const frame = page.frames().find((f) => f.parentFrame() === page.mainFrame() && f.url() === 'about:srcdoc');
     if (frame) return frame;
@@ -64,27 +69,49 @@ async function openViewerFrame(page: Page): Promise<Frame> {
   throw new Error('the viewer frame did not appear');
 }
 
-/** Milliseconds from posting the value to the frame's first painted frame showing its graph. */
+/** Fails with an error naming what never came when `work` takes longer than `ms`. */
+async function within<T>(ms: number, missing: () => string | Promise<string>, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = Symbol('late');
+  const outcome = await Promise.race([work, new Promise<typeof late>((done) => (timer = setTimeout(() => done(late), ms)))]);
+  clearTimeout(timer);
+  if (outcome === late) throw new Error(`${await missing()} (waited ${Math.round(ms / 1000)} s)`);
+  return outcome as T;
+}
+
+/**
+ * Milliseconds from posting the value to the frame's first painted frame showing its graph: the
+ * loading state the value brings has come and gone and boxes are drawn. Only boxes in and near the
+ * view are drawn, so no particular box is waited for.
+ */
 async function drawInViewer(page: Page, frame: Frame, round: number, json: string): Promise<number> {
-  await frame.evaluate((r) => {
-    const w = window as unknown as { __drawn: Promise<number> };
+  await frame.evaluate(() => {
+    const w = window as unknown as { __drawn: Promise<number>; __loadingSeen: boolean };
+    w.__loadingSeen = false;
     w.__drawn = new Promise((done) => {
       const check = () => {
         const content = document.querySelector('.graph-content');
-        const marker = document.querySelector(`[data-key='["round",${r}]']`);
-        if (content && marker && !content.classList.contains('hide')) requestAnimationFrame(() => done(Date.now()));
+        const loading = !content || content.classList.contains('hide');
+        w.__loadingSeen ||= loading;
+        if (w.__loadingSeen && !loading && document.querySelector('.graph-node')) requestAnimationFrame(() => done(Date.now()));
         else requestAnimationFrame(check);
       };
       check();
     });
-  }, round);
+  });
   const posted = await page.evaluate((text) => {
     const frame = document.getElementById('bench-viewer') as HTMLIFrameElement;
     const at = Date.now();
     frame.contentWindow!.postMessage({ type: 'json', json: text }, '*');
     return at;
   }, json);
-  const drawn = await frame.evaluate(() => (window as unknown as { __drawn: Promise<number> }).__drawn);
+  const missing = () =>
+    frame.evaluate((r) => {
+      if (!(window as unknown as { __loadingSeen: boolean }).__loadingSeen) return `round ${r}: the viewer never showed the loading state of the posted value`;
+      if (document.querySelector('.graph-content.hide')) return `round ${r}: the graph was still loading`;
+      return `round ${r}: the graph left its loading state without a box drawn`;
+    }, round);
+  const drawn = await within(LAYOUT_LIMIT_MS, missing, frame.evaluate(() => (window as unknown as { __drawn: Promise<number> }).__drawn));
   return drawn - posted;
 }
 
@@ -93,6 +120,10 @@ async function drawInViewer(page: Page, frame: Frame, round: number, json: strin
  * options fail on it, as the viewer does, the failed attempt and the layout with the fallback options.
  */
 async function elkAlone(page: Page): Promise<{ ms: number; fellBack: boolean }> {
+  return within(LAYOUT_LIMIT_MS, () => 'elkjs alone answered with no layout', elkLayout(page));
+}
+
+function elkLayout(page: Page): Promise<{ ms: number; fellBack: boolean }> {
   return page.evaluate(async () => {
     const w = window as unknown as { __elkWorker: Worker; __elkInput: unknown; __elkFallback: unknown; __elkId: number };
     const layout = (graph: unknown) =>
@@ -115,7 +146,7 @@ async function elkAlone(page: Page): Promise<{ ms: number; fellBack: boolean }> 
 
 async function startElkWorker(page: Page, input: unknown, fallback: unknown): Promise<void> {
   const source = readFileSync(join(repo, 'node_modules/elkjs/lib/elk-worker.min.js'), 'utf8');
-  await page.evaluate(
+  const started = page.evaluate(
     async ([text, graph, fallbackGraph]) => {
       const w = window as unknown as { __elkWorker: Worker; __elkInput: unknown; __elkFallback: unknown; __elkId: number };
       w.__elkWorker = new Worker(URL.createObjectURL(new Blob([text as string], { type: 'text/javascript' })));
@@ -134,6 +165,7 @@ async function startElkWorker(page: Page, input: unknown, fallback: unknown): Pr
     },
     [source, input, fallback] as const,
   );
+  await within(START_LIMIT_MS, () => 'the elkjs worker never answered its registration', started);
 }
 
 /** Frame intervals inside the viewer while `gesture` runs (or while idle), in milliseconds. */

@@ -2,6 +2,7 @@
 // an opaque origin and cannot start a worker from a script address, so the worker starts from a blob.
 import ELK, { type ElkExtendedEdge, type ElkNode } from 'elkjs/lib/elk-api.js';
 import workerSource from 'elkjs/lib/elk-worker.min.js?raw';
+import { pointsArea, type Area } from './drawn-area';
 import type { GraphEdge, GraphNode } from './graph-types';
 import { elkGraph, layoutWithFallback } from './layout-graph';
 import { viewerLog } from './viewer-log';
@@ -17,6 +18,8 @@ export interface LaidOutEdge {
   edge: GraphEdge;
   /** The SVG path of the edge's route. */
   d: string;
+  /** The route's bounding box. */
+  area: Area;
 }
 
 export interface GraphLayout {
@@ -36,10 +39,14 @@ function layoutEngine(): InstanceType<typeof ELK> {
   return engine;
 }
 
-function edgePath(edge: ElkExtendedEdge): string {
-  return (edge.sections ?? [])
-    .map((s) => [s.startPoint, ...(s.bendPoints ?? []), s.endPoint].map((p, i) => `${i === 0 ? 'M' : 'L'}${p.x} ${p.y}`).join(' '))
-    .join(' ');
+function sectionPoints(edge: ElkExtendedEdge): { x: number; y: number }[][] {
+  return (edge.sections ?? []).map((s) => [s.startPoint, ...(s.bendPoints ?? []), s.endPoint]);
+}
+
+function laidOutEdge(edge: GraphEdge, laidOut: ElkExtendedEdge): LaidOutEdge {
+  const sections = sectionPoints(laidOut);
+  const d = sections.map((points) => points.map((p, i) => `${i === 0 ? 'M' : 'L'}${p.x} ${p.y}`).join(' ')).join(' ');
+  return { edge, d, area: pointsArea(sections.flat()) };
 }
 
 export async function layoutGraph(nodes: GraphNode[], edges: GraphEdge[], direction: LayoutDirection): Promise<GraphLayout> {
@@ -53,6 +60,6 @@ export async function layoutGraph(nodes: GraphNode[], edges: GraphEdge[], direct
     width: result.width ?? 0,
     height: result.height ?? 0,
     nodes: (result.children ?? []).map((c) => ({ node: byId.get(c.id)!, x: c.x ?? 0, y: c.y ?? 0 })),
-    edges: (result.edges ?? []).map((e) => ({ edge: edgeById.get(e.id)!, d: edgePath(e) })),
+    edges: (result.edges ?? []).map((e) => laidOutEdge(edgeById.get(e.id)!, e)),
   };
 }

@@ -1,5 +1,6 @@
 // Pan and zoom of the drawn graph: one transform on the content element, changed by dragging and the
 // wheel, and by the stores' set-transform and zoom-to-element operations.
+import type { ViewTransform } from './drawn-area';
 import type { ZoomPanPinch } from './viewer-stores';
 
 // Below this scale box texts are a few pixels high and unreadable; boxes are then drawn without them,
@@ -14,14 +15,20 @@ export interface PanZoomOptions {
   wheelStep: number;
   /** Length of the linear animation of programmatic changes. */
   animationMs: number;
+  /**
+   * Told every transform shown: for an animated change the one it starts from and the one it ends on,
+   * for a gesture each frame's; `settled` once the animation has ended or the gesture rests.
+   */
+  onTransform?: (transforms: ViewTransform[], settled: boolean) => void;
 }
 
 export class PanZoomController implements ZoomPanPinch {
   readonly state: { positionX: number; positionY: number; scale: number };
   private drag: { pointer: number; x: number; y: number } | null = null;
   private frame = 0;
-  private textTimer: ReturnType<typeof setTimeout> | undefined;
+  private restTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly stops: (() => void)[] = [];
+  private shown: ViewTransform;
 
   constructor(
     private readonly wrapper: HTMLElement,
@@ -29,6 +36,7 @@ export class PanZoomController implements ZoomPanPinch {
     private readonly options: PanZoomOptions,
   ) {
     this.state = { positionX: 0, positionY: 0, scale: options.initialScale };
+    this.shown = { ...this.state };
     this.listen(wrapper, 'pointerdown', (e) => this.onPointerDown(e as PointerEvent));
     this.listen(wrapper, 'pointermove', (e) => this.onPointerMove(e as PointerEvent));
     this.listen(wrapper, 'pointerup', (e) => this.onPointerUp(e as PointerEvent));
@@ -65,7 +73,7 @@ export class PanZoomController implements ZoomPanPinch {
 
   destroy(): void {
     cancelAnimationFrame(this.frame);
-    clearTimeout(this.textTimer);
+    clearTimeout(this.restTimer);
     for (const stop of this.stops.splice(0)) stop();
   }
 
@@ -73,19 +81,23 @@ export class PanZoomController implements ZoomPanPinch {
     const { positionX, positionY, scale } = this.state;
     this.content.style.transition = animate ? `transform ${this.options.animationMs}ms linear` : 'none';
     this.content.style.transform = `translate(${positionX}px, ${positionY}px) scale(${scale})`;
-    // Showing or hiding every box's text repaints the whole graph: during a gesture that waits until
-    // the gesture rests.
-    clearTimeout(this.textTimer);
+    const from = this.shown;
+    const shown = { positionX, positionY, scale };
+    this.shown = shown;
+    this.options.onTransform?.(animate ? [from, shown] : [shown], false);
+    // Showing or hiding every box's text repaints the whole drawn area: during a gesture that waits
+    // until the gesture rests. The graph is no layer of its own while it moves: such a layer is drawn
+    // again whenever the view moves or zooms past the part of it drawn, which costs more than drawing
+    // the few boxes in view with each frame.
+    clearTimeout(this.restTimer);
     if (animate) this.wrapper.classList.toggle('far', scale < TEXT_SCALE_LIMIT);
-    else {
-      // While a gesture moves the graph it is one layer that is only moved; at rest it is drawn again at
-      // the scale shown, since a layer drawn at another scale costs more the further that scale is.
-      this.wrapper.classList.add('moving');
-      this.textTimer = setTimeout(() => {
-        this.wrapper.classList.remove('moving');
-        this.wrapper.classList.toggle('far', this.state.scale < TEXT_SCALE_LIMIT);
-      }, GESTURE_REST_MS);
-    }
+    this.restTimer = setTimeout(
+      () => {
+        if (!animate) this.wrapper.classList.toggle('far', this.state.scale < TEXT_SCALE_LIMIT);
+        this.options.onTransform?.([this.shown], true);
+      },
+      animate ? this.options.animationMs : GESTURE_REST_MS,
+    );
   }
 
   // Pointer moves come faster than frames; one transform per frame is all the screen shows.

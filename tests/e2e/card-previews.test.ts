@@ -194,6 +194,31 @@ describe('card previews in the main window', () => {
       await page.keyboard.press('Escape');
       expect(errors.join('\n')).toBe('');
     });
+
+    it('draws a graph far wider than its view around the view, and the boxes a drag brings into it', async () => {
+      // 1,200 records side by side are some 96,000 px wide: several views even at the smallest scale.
+      await run(["dump(['items' => array_map(fn ($i) => ['n' => $i], range(0, 1199))]);", 'null;']);
+      await openGraph();
+      const drawnKeys = async () => new Set(await frame().locator('.row-line').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-key'))));
+      const first = await drawnKeys();
+      expect(first.size).toBeGreaterThan(0);
+      expect(first.size).toBeLessThan(1200);
+      const view = (await page.locator('[data-trellisk-frame]').boundingBox())!;
+      for (let i = 0; i < 2; i += 1) {
+        await page.mouse.move(view.x + view.width * 0.9, view.y + view.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(view.x + view.width * 0.1, view.y + view.height / 2, { steps: 10 });
+        await page.mouse.up();
+      }
+      await expect.poll(async () => [...(await drawnKeys())].filter((key) => !first.has(key)).length, { timeout: 10_000 }).toBeGreaterThan(0);
+      // What the drag brought into the view is drawn there.
+      const inView = await frame()
+        .locator('.graph-node')
+        .evaluateAll((boxes) => boxes.filter((b) => { const r = b.getBoundingClientRect(); return r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight; }).length);
+      expect(inView).toBeGreaterThan(0);
+      await page.keyboard.press('Escape');
+      expect(errors.join('\n')).toBe('');
+    });
   });
 
   describe('the table', () => {
