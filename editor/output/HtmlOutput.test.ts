@@ -135,17 +135,28 @@ describe('HtmlOutput', () => {
     expect(texts()[0]).toContain('SELECT');
   });
 
-  it('renders thousands of cards a frame at a time, all of them in order', async () => {
+  it('draws only the cards near the view, and those of the place the list is scrolled to', async () => {
     await mountList();
-    const total = 200;
-    bus.emit('setOutput', { tab: 'tab-1', output: result(Array.from({ length: total }, (_, i) => ({ type: 'html', data: `card ${i}` }))), ignoreStats: false });
-    await flushPromises();
-    const count = () => wrapper.element.querySelectorAll('[data-card-type]').length;
-    const first = count();
-    expect(first).toBeGreaterThan(0);
-    expect(first).toBeLessThan(total);
-    for (let i = 0; i < 1000 && count() < total; i++) await new Promise((r) => setTimeout(r, 5));
-    expect(texts()).toEqual(Array.from({ length: total }, (_, i) => `card ${i}`));
+    const total = 2000;
+    await publish(result(Array.from({ length: total }, (_, i) => ({ type: 'html', data: `card ${i}` }))));
+    const numbers = () => texts().map((t) => Number(t.replace('card ', '')));
+    const spacers = () => Array.from((wrapper.element as HTMLElement).querySelectorAll<HTMLElement>('[data-card-track] > [aria-hidden]')).map((s) => parseFloat(s.style.height));
+    const atTop = numbers();
+    expect(atTop[0]).toBe(0);
+    expect(atTop.length).toBeGreaterThan(10);
+    expect(atTop.length).toBeLessThan(100);
+    // Not laid out here: every card keeps the first guess of its height.
+    expect(spacers()).toEqual([0, 48 * (total - atTop.length)]);
+    const list = wrapper.element as HTMLElement;
+    for (const place of [1500, total - 1, 0]) {
+      list.scrollTop = 48 * place;
+      list.dispatchEvent(new Event('scroll'));
+      await flushPromises();
+      const drawn = numbers();
+      expect(drawn).toContain(place);
+      expect(drawn).toEqual(Array.from({ length: drawn.length }, (_, i) => drawn[0]! + i));
+      expect(spacers()).toEqual([48 * drawn[0]!, 48 * (total - 1 - drawn.at(-1)!)]);
+    }
   });
 
   it('stops showing the cards of a run once a newer run has come', async () => {
