@@ -13,13 +13,14 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { openBenchApp, repo, type Probe } from './output-app';
+import { median, openBenchApp, repo, type Probe } from './output-app';
 
 const REACH_GOAL_MS = 1500;
 const TASK_GOAL_MS = 100;
 const FRAME_GOAL_MS = 50;
 const DEBOUNCE_MS = 50;
 const NEEDLE_AT = 1234;
+const ROUNDS = 3;
 
 interface Scenario {
   name: string;
@@ -191,6 +192,36 @@ async function exportAll(page: Page, clipboard: string, count: number): Promise<
   return lag + performance.now() - startedAt;
 }
 
+interface Round {
+  scrolled: number;
+  frame: number;
+  filtered: number;
+  filteredTo: string[];
+  exported: number;
+  longestScrolling: number;
+  longestFiltering: number;
+  longestExporting: number;
+  bare: { shown: number; searched: number; read: number };
+  bareFrame: number;
+}
+
+async function measureRound(page: Page, scenario: Scenario, clipboard: string): Promise<Round> {
+  const arrived = await arrive(page);
+  const scrolled = await reachEnd(page, scenario.count, arrived);
+  const frame = await scrollThrough(page, '[data-html-output]');
+  const longestScrolling = await longestSince(page, arrived);
+  const filterArrived = await arrive(page);
+  const filtered = await filterAtArrival(page, filterArrived);
+  const longestFiltering = await longestSince(page, filterArrived);
+  const exportStarted = await page.evaluate(() => performance.now());
+  const exported = await exportAll(page, clipboard, scenario.count);
+  const longestExporting = await longestSince(page, exportStarted);
+  const bareShown = await bare(page);
+  const bareFrame = await scrollThrough(page, '#bare-cards');
+  await page.evaluate(() => document.getElementById('bare-cards')?.remove());
+  return { scrolled, frame, filtered: filtered.ms, filteredTo: filtered.shown, exported, longestScrolling, longestFiltering, longestExporting, bare: bareShown, bareFrame };
+}
+
 async function main(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'output-cards-bench-'));
   const clipboard = join(scratch, 'clipboard.txt');
@@ -207,30 +238,27 @@ async function main(): Promise<void> {
       await arrive(app.page);
       await reachEnd(app.page, scenario.count, await app.page.evaluate(() => performance.now()));
 
-      const arrived = await arrive(app.page);
-      const scrolled = await reachEnd(app.page, scenario.count, arrived);
-      const frame = await scrollThrough(app.page, '[data-html-output]');
-      const longestScrolling = await longestSince(app.page, arrived);
-      const filterArrived = await arrive(app.page);
-      const filtered = await filterAtArrival(app.page, filterArrived);
-      const longestFiltering = await longestSince(app.page, filterArrived);
-      const exportStarted = await app.page.evaluate(() => performance.now());
-      const exported = await exportAll(app.page, clipboard, scenario.count);
-      const longestExporting = await longestSince(app.page, exportStarted);
-      const longest = Math.max(longestScrolling, longestFiltering, longestExporting);
-
-      const base = await bare(app.page);
-      const bareFrame = await scrollThrough(app.page, '#bare-cards');
-      await app.page.evaluate(() => document.getElementById('bare-cards')?.remove());
-
-      const filterOk = filtered.shown.length === 1 && filtered.shown[0] === `needle-${NEEDLE_AT}`;
-      const goals = [scrolled <= REACH_GOAL_MS, filterOk && filtered.ms <= REACH_GOAL_MS, exported <= REACH_GOAL_MS, longest <= TASK_GOAL_MS, frame <= FRAME_GOAL_MS];
-      console.log(`${scenario.name} (bare browser: all the markup set at once into one box):`);
-      console.log(`  last card scrolled to: ${scrolled.toFixed(0)} ms after the result arrived (bare: shown after ${base.shown.toFixed(0)} ms; goal <= ${REACH_GOAL_MS} ms)`);
-      console.log(`  filtered to the one matching card: ${filtered.ms.toFixed(0)} ms, showing ${filtered.shown.join(', ') || 'nothing'} (bare search: ${base.searched.toFixed(0)} ms; goal <= ${REACH_GOAL_MS} ms)`);
-      console.log(`  all ${scenario.count} cards on the clipboard as Markdown: ${exported.toFixed(0)} ms (bare text read: ${base.read.toFixed(0)} ms; goal <= ${REACH_GOAL_MS} ms)`);
-      console.log(`  longest main-thread task: ${longest.toFixed(0)} ms (arriving and scrolling ${longestScrolling.toFixed(0)}, filtering ${longestFiltering.toFixed(0)}, exporting ${longestExporting.toFixed(0)}; goal <= ${TASK_GOAL_MS} ms)`);
-      console.log(`  longest frame scrolling top to bottom: ${frame.toFixed(0)} ms (bare: ${bareFrame.toFixed(0)} ms; goal <= ${FRAME_GOAL_MS} ms)`);
+      const rounds: Round[] = [];
+      for (let round = 0; round < ROUNDS; round++) rounds.push(await measureRound(app.page, scenario, clipboard));
+      const figure = (pick: (r: Round) => number) => median(rounds.map(pick));
+      const worst = (pick: (r: Round) => number) => Math.max(...rounds.map(pick)).toFixed(0);
+      const longestOf = (r: Round) => Math.max(r.longestScrolling, r.longestFiltering, r.longestExporting);
+      const scrolled = figure((r) => r.scrolled);
+      const filtered = figure((r) => r.filtered);
+      const exported = figure((r) => r.exported);
+      const longest = figure(longestOf);
+      const frame = figure((r) => r.frame);
+      const filteredTo = [...new Set(rounds.flatMap((r) => r.filteredTo))];
+      const filterOk = filteredTo.length === 1 && filteredTo[0] === `needle-${NEEDLE_AT}`;
+      const goals = [scrolled <= REACH_GOAL_MS, filterOk && filtered <= REACH_GOAL_MS, exported <= REACH_GOAL_MS, longest <= TASK_GOAL_MS, frame <= FRAME_GOAL_MS];
+      const ms = (value: number) => `${value.toFixed(0)} ms`;
+      console.log(`${scenario.name} (median of ${ROUNDS} rounds; bare: the browser holding all the cards' markup in one box):`);
+      console.log(`  last card scrolled to: ${ms(scrolled)} after the result arrived (bare: shown after ${ms(figure((r) => r.bare.shown))}; goal <= ${REACH_GOAL_MS} ms)`);
+      console.log(`  filtered to the one matching card: ${ms(filtered)}, showing ${filteredTo.join(', ') || 'nothing'} (bare search: ${ms(figure((r) => r.bare.searched))}; goal <= ${REACH_GOAL_MS} ms)`);
+      console.log(`  all ${scenario.count} cards on the clipboard as Markdown: ${ms(exported)} (bare text read: ${ms(figure((r) => r.bare.read))}; goal <= ${REACH_GOAL_MS} ms)`);
+      console.log(`  longest main-thread task: ${ms(longest)} (arriving and scrolling ${ms(figure((r) => r.longestScrolling))}, filtering ${ms(figure((r) => r.longestFiltering))}, exporting ${ms(figure((r) => r.longestExporting))}; goal <= ${TASK_GOAL_MS} ms)`);
+      console.log(`  longest frame scrolling top to bottom: ${ms(frame)} (bare: ${ms(figure((r) => r.bareFrame))}; goal <= ${FRAME_GOAL_MS} ms)`);
+      console.log(`  worst round: task ${worst(longestOf)} ms, frame ${worst((r) => r.frame)} ms (bare ${worst((r) => r.bareFrame)} ms), last card ${worst((r) => r.scrolled)} ms, filter ${worst((r) => r.filtered)} ms, export ${worst((r) => r.exported)} ms`);
       if (goals.includes(false)) {
         console.log('  goal missed');
         missed = true;

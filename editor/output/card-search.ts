@@ -3,6 +3,7 @@
 // needs is not needed here), with the same rule the drawn card uses to highlight its matches.
 import { isDumpId } from './card-content';
 import { searchableSpans } from './interactive-dump';
+import { visitPaced, type Pacing } from './paced-loop';
 import type { StructuredOutputCard } from './structured-output-card';
 
 const texts = new WeakMap<StructuredOutputCard, string[] | null>();
@@ -31,34 +32,19 @@ export function cardMatches(card: StructuredOutputCard, text: string): boolean {
   return found.some((t) => t.includes(needle));
 }
 
-export interface FilterPacing {
-  /** Work allowed before the filter lets the page draw a frame, in ms. */
-  budgetMs?: number;
-  pause?: () => Promise<void>;
-  now?: () => number;
-}
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(resolve, 0)) : setTimeout(resolve, 0)));
-}
-
 /**
  * The cards the filter text hides. Cards never looked into cost a parse each, so the work is spread
  * over frames; `current` says whether the answer is still wanted (null when it is not).
  */
-export async function cardsHiddenBy(cards: readonly StructuredOutputCard[], text: string, current: () => boolean, pacing: FilterPacing = {}): Promise<Set<StructuredOutputCard> | null> {
-  const budget = pacing.budgetMs ?? 30;
-  const pause = pacing.pause ?? nextFrame;
-  const now = pacing.now ?? (() => performance.now());
+export async function cardsHiddenBy(cards: readonly StructuredOutputCard[], text: string, current: () => boolean, pacing: Pacing = {}): Promise<Set<StructuredOutputCard> | null> {
   const hidden = new Set<StructuredOutputCard>();
-  let started = now();
-  for (const card of cards) {
-    if (now() - started > budget) {
-      await pause();
-      if (!current()) return null;
-      started = now();
-    }
-    if (!cardMatches(card, text)) hidden.add(card);
-  }
-  return current() ? hidden : null;
+  const done = await visitPaced(
+    cards,
+    (card) => {
+      if (!cardMatches(card, text)) hidden.add(card);
+    },
+    current,
+    pacing,
+  );
+  return done ? hidden : null;
 }
