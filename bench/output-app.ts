@@ -64,11 +64,8 @@ export function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-// Reaches the page's store and output editor through the mounted root view; installed before the
-// page's scripts, since its content policy refuses evaluated strings from its own scripts.
-export const PROBE = `
-window.__longTasks = [];
-new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration }); }).observe({ type: 'longtask', buffered: true });
+/** `window.__find(name)`: the first mounted component of that name, found through the root view. */
+export const FIND_COMPONENT_PROBE = `
 window.__find = (name) => {
   const found = [];
   const walk = (v) => {
@@ -79,6 +76,13 @@ window.__find = (name) => {
   walk(document.querySelector('#app')._vnode);
   return found[0];
 };
+`;
+
+// Reaches the page's store and output editor through the mounted root view; installed before the
+// page's scripts, since its content policy refuses evaluated strings from its own scripts.
+export const PROBE = `${FIND_COMPONENT_PROBE}
+window.__longTasks = [];
+new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration }); }).observe({ type: 'longtask', buffered: true });
 window.__store = () => document.querySelector('#app')._vnode.component.proxy.$store;
 // The benchmarks' code is compiled keeping function names, which calls this helper in code the page runs.
 window.__name = (f) => f;

@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, repoRoot, seedOneTabState, startHost, typeCode, type StartedHost } from './harness';
+import { launchBrowser, openSeededTab, repoRoot, seedOneTabState, startHost, typeCode, type StartedHost } from './harness';
 
 const COUNT = 2000;
 const laravelApp = join(repoRoot, 'tests', 'fixtures', 'laravel-app');
@@ -58,10 +58,7 @@ describe('a card list of thousands', () => {
     page.on('console', (m) => {
       if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
     });
-    await page.goto(host.address);
-    await page.waitForSelector('[role="tab"]:has-text("Library")', { timeout: 30_000 });
-    await page.click('[role="tab"]:has-text("Library")');
-    await page.waitForSelector('[data-code-editor] .monaco-editor .view-lines', { state: 'visible', timeout: 30_000 });
+    await openSeededTab(page, host.address, 'Library');
     await typeCode(page, [`foreach (range(1, ${COUNT}) as $i) { dump(['name' => "item-$i", 'more' => ['deep' => ['deeper' => "deep-$i"]]]); }`, "'done';"]);
     await page.keyboard.press('Control+R');
     await page.waitForFunction(() => /item-1\b/.test(document.querySelector('[data-html-output] [data-card-type="dump"]')?.textContent ?? ''), undefined, { timeout: 60_000 });
