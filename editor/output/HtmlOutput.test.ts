@@ -9,6 +9,9 @@ import HtmlOutput from './HtmlOutput.vue';
 import { createRecordingStore, installRecordingPlatform, type RecordingPlatform, type RecordingStore } from '../../tests/support/view-test-support';
 
 const frames = () => new Promise((resolve) => setTimeout(resolve, 40));
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await frames();
+}
 
 // Cards measure their content when the browser reports its layout; here the test says when that is.
 const observers = new Set<RecordingResizeObserver>();
@@ -248,6 +251,26 @@ describe('HtmlOutput', () => {
     await flushPromises();
     expect(blocks()).toEqual(byDefault);
     expect(wrapper.findAll('.sf-dump-highlight')).toHaveLength(0);
+  });
+
+  it('filters every card of a run, drawn or not, and shows a newer run unfiltered until the text changes', async () => {
+    const markup = readFileSync(resolve(import.meta.dirname, '../../tests/fixtures/output-cards/search-dump.html'), 'utf8');
+    const run = (label: string) => result(Array.from({ length: 300 }, (_, i) => ({ type: 'dump', data: `\n${markup.replace(/sf-dump-\d+/g, `sf-dump-${i + 1}`).replace('>Needle<', `>${label}-${i}<`)}` })));
+    const dumps = () => wrapper.findAll('[data-card-type="dump"]').filter((c) => (c.element as HTMLElement).style.display !== 'none').map((c) => /(old|new)-\d+/.exec(c.text())?.[0]);
+    await mountList();
+    await publish(run('old'));
+    expect(dumps().length).toBeLessThan(300);
+    await wrapper.trigger('keydown', { key: 'f', ctrlKey: true });
+    await wrapper.find('input').setValue('OLD-250');
+    // The filter reads the cards a slice per frame.
+    await until(() => dumps().length === 1);
+    expect(dumps()).toEqual(['old-250']);
+    expect(wrapper.findAll('.sf-dump-highlight-active').map((s) => s.text())).toEqual(['old-250']);
+    await publish(run('new'));
+    expect(dumps().slice(0, 3)).toEqual(['new-0', 'new-1', 'new-2']);
+    await wrapper.find('input').setValue('NEW-123');
+    await until(() => dumps().length === 1);
+    expect(dumps()).toEqual(['new-123']);
   });
 
   it('sets its text size from the window message unless the graph is open', async () => {
