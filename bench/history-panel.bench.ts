@@ -7,7 +7,7 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fuzzySearch } from '../ui/fuzzy-search';
-import { launchBenchBrowser, median, seedUserData, startBenchHost } from './output-app';
+import { FIND_COMPONENT_PROBE, launchBenchBrowser, median, seedUserData, startBenchHost } from './output-app';
 
 const ENTRIES = 5000;
 const SMALL = 50;
@@ -24,17 +24,7 @@ function entries(): { timestamp: number; project: string; code: string; hash: st
   return list;
 }
 
-const PROBE = `
-window.__find = (name) => {
-  const found = [];
-  const walk = (v) => {
-    if (!v || typeof v !== 'object') return;
-    if (v.component) { if (v.component.type && v.component.type.name === name) found.push(v.component.proxy); walk(v.component.subTree); }
-    if (Array.isArray(v.children)) v.children.forEach(walk);
-  };
-  walk(document.querySelector('#app')._vnode);
-  return found[0];
-};
+const PROBE = `${FIND_COMPONENT_PROBE}
 window.__frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 `;
 

@@ -1,7 +1,7 @@
 // The built app as the output benchmarks start it: the host with --no-window on a seeded user-data
 // folder, and Debian's Chromium to open its window address.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -29,9 +29,9 @@ export function seedUserData(code: Record<string, unknown> = {}, tab: Record<str
   return userData;
 }
 
-export function startBenchHost(userData: string): Promise<BenchHost> {
+export function startBenchHost(userData: string, env: Record<string, string> = {}): Promise<BenchHost> {
   const child = spawn(process.execPath, [join(repo, 'dist/host/main.mjs'), '--no-window'], {
-    env: { ...process.env, SCRIVOLANT_USER_DATA: userData, SCRIVOLANT_RESOURCES: join(repo, 'resources') },
+    env: { ...process.env, SCRIVOLANT_USER_DATA: userData, SCRIVOLANT_RESOURCES: join(repo, 'resources'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((done) => child.on('exit', () => done()));
@@ -62,4 +62,60 @@ export function launchBenchBrowser(): Promise<Browser> {
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** `window.__find(name)`: the first mounted component of that name, found through the root view. */
+export const FIND_COMPONENT_PROBE = `
+window.__find = (name) => {
+  const found = [];
+  const walk = (v) => {
+    if (!v || typeof v !== 'object') return;
+    if (v.component) { if (v.component.type && v.component.type.name === name) found.push(v.component.proxy); walk(v.component.subTree); }
+    if (Array.isArray(v.children)) v.children.forEach(walk);
+  };
+  walk(document.querySelector('#app')._vnode);
+  return found[0];
+};
+`;
+
+// Reaches the page's store and output editor through the mounted root view; installed before the
+// page's scripts, since its content policy refuses evaluated strings from its own scripts.
+export const PROBE = `${FIND_COMPONENT_PROBE}
+window.__longTasks = [];
+new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration }); }).observe({ type: 'longtask', buffered: true });
+window.__store = () => document.querySelector('#app')._vnode.component.proxy.$store;
+// The benchmarks' code is compiled keeping function names, which calls this helper in code the page runs.
+window.__name = (f) => f;
+window.__frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+`;
+
+export interface Probe {
+  __longTasks: { start: number; duration: number }[];
+  __find(name: string): { editor: { setValue(t: string): void; getModel(): { getValueLength(): number } } };
+  __store(): { commit(name: string, payload: unknown): void };
+  __frame(): Promise<void>;
+  __text?: string;
+  __json?: string;
+}
+
+/** The app with one code tab, its plain output created, and the probe above in its page. */
+export async function openBenchApp(code: Record<string, unknown>, env: Record<string, string> = {}) {
+  const browser = await launchBenchBrowser();
+  const userData = seedUserData(code);
+  const host = await startBenchHost(userData, env);
+  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  await context.addInitScript({ content: PROBE });
+  const page = await context.newPage();
+  await page.goto(host.address);
+  await page.waitForSelector('[role="tab"]:has-text("Sandbox")', { timeout: 30_000 });
+  await page.click('[role="tab"]:has-text("Sandbox")');
+  await page.waitForSelector('[data-output-view] .monaco-editor', { timeout: 30_000 });
+  return {
+    page,
+    close: async () => {
+      await browser.close();
+      await host.stop();
+      rmSync(userData, { recursive: true, force: true });
+    },
+  };
 }

@@ -7,7 +7,7 @@
 // Run: npx tsx bench/table-preview.bench.ts
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { launchBenchBrowser, median, seedUserData, startBenchHost } from './output-app';
+import { FIND_COMPONENT_PROBE, launchBenchBrowser, median, seedUserData, startBenchHost } from './output-app';
 
 const ROWS = 10_000;
 const ROUNDS = 5;
@@ -17,20 +17,10 @@ const TASK_GOAL_MS = 250;
 
 // Reaches the card list through the mounted root view. tsx keeps function names with a helper that
 // evaluated functions would miss in the page.
-const PROBE = `
+const PROBE = `${FIND_COMPONENT_PROBE}
 window.__name = (f) => f;
 window.__longTasks = [];
 new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push(e.duration); }).observe({ type: 'longtask', buffered: true });
-window.__find = (name) => {
-  const found = [];
-  const walk = (v) => {
-    if (!v || typeof v !== 'object') return;
-    if (v.component) { if (v.component.type && v.component.type.name === name) found.push(v.component.proxy); walk(v.component.subTree); }
-    if (Array.isArray(v.children)) v.children.forEach(walk);
-  };
-  walk(document.querySelector('#app')._vnode);
-  return found[0];
-};
 `;
 
 interface Probe {

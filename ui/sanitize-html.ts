@@ -78,16 +78,11 @@ function purifierFor(list: HtmlAllowList): Purifier {
     // Links leave the page only through the system browser; the page never navigates or opens a tab.
     if (node.nodeName === 'A' && node.hasAttribute('href')) node.setAttribute('rel', 'noopener noreferrer');
   });
-  purifiers.set(key, purifier);
-  return purifier;
-}
-
-/** The markup with everything outside the allow-list removed; text content stays. */
-export function sanitizeHtml(html: unknown, list: HtmlAllowList = INLINE_HTML_ALLOW_LIST): string {
-  if (typeof html !== 'string' || html === '') return '';
+  // The settings are the list's for good: read once, not again on every call (a card list of
+  // thousands sanitises a card each time one is drawn).
   const tags = list.tags.map((t) => t.toLowerCase()).filter((t) => !ALWAYS_FORBIDDEN_TAGS.includes(t));
   const attributes = list.attributes.map((a) => a.toLowerCase()).filter((a) => !ALWAYS_FORBIDDEN_ATTRIBUTES.includes(a) && !a.startsWith('on'));
-  return purifierFor(list).sanitize(html, {
+  purifier.setConfig({
     ALLOWED_TAGS: tags,
     ALLOWED_ATTR: [...attributes, ...(attributes.includes('href') ? ['rel'] : [])],
     ALLOW_DATA_ATTR: false,
@@ -96,7 +91,15 @@ export function sanitizeHtml(html: unknown, list: HtmlAllowList = INLINE_HTML_AL
     FORBID_ATTR: ALWAYS_FORBIDDEN_ATTRIBUTES,
     KEEP_CONTENT: true,
     RETURN_TRUSTED_TYPE: false,
-  }) as string;
+  });
+  purifiers.set(key, purifier);
+  return purifier;
+}
+
+/** The markup with everything outside the allow-list removed; text content stays. */
+export function sanitizeHtml(html: unknown, list: HtmlAllowList = INLINE_HTML_ALLOW_LIST): string {
+  if (typeof html !== 'string' || html === '') return '';
+  return purifierFor(list).sanitize(html) as string;
 }
 
 /** The address of a link the user clicked inside sanitised markup, or null when it is no link. */

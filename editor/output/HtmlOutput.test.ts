@@ -9,6 +9,9 @@ import HtmlOutput from './HtmlOutput.vue';
 import { createRecordingStore, installRecordingPlatform, type RecordingPlatform, type RecordingStore } from '../../tests/support/view-test-support';
 
 const frames = () => new Promise((resolve) => setTimeout(resolve, 40));
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await frames();
+}
 
 // Cards measure their content when the browser reports its layout; here the test says when that is.
 const observers = new Set<RecordingResizeObserver>();
@@ -135,17 +138,28 @@ describe('HtmlOutput', () => {
     expect(texts()[0]).toContain('SELECT');
   });
 
-  it('renders thousands of cards a frame at a time, all of them in order', async () => {
+  it('draws only the cards near the view, and those of the place the list is scrolled to', async () => {
     await mountList();
-    const total = 200;
-    bus.emit('setOutput', { tab: 'tab-1', output: result(Array.from({ length: total }, (_, i) => ({ type: 'html', data: `card ${i}` }))), ignoreStats: false });
-    await flushPromises();
-    const count = () => wrapper.element.querySelectorAll('[data-card-type]').length;
-    const first = count();
-    expect(first).toBeGreaterThan(0);
-    expect(first).toBeLessThan(total);
-    for (let i = 0; i < 1000 && count() < total; i++) await new Promise((r) => setTimeout(r, 5));
-    expect(texts()).toEqual(Array.from({ length: total }, (_, i) => `card ${i}`));
+    const total = 2000;
+    await publish(result(Array.from({ length: total }, (_, i) => ({ type: 'html', data: `card ${i}` }))));
+    const numbers = () => texts().map((t) => Number(t.replace('card ', '')));
+    const spacers = () => Array.from((wrapper.element as HTMLElement).querySelectorAll<HTMLElement>('[data-card-track] > [aria-hidden]')).map((s) => parseFloat(s.style.height));
+    const atTop = numbers();
+    expect(atTop[0]).toBe(0);
+    expect(atTop.length).toBeGreaterThan(10);
+    expect(atTop.length).toBeLessThan(100);
+    // Not laid out here: every card keeps the first guess of its height.
+    expect(spacers()).toEqual([0, 48 * (total - atTop.length)]);
+    const list = wrapper.element as HTMLElement;
+    for (const place of [1500, total - 1, 0]) {
+      list.scrollTop = 48 * place;
+      list.dispatchEvent(new Event('scroll'));
+      await flushPromises();
+      const drawn = numbers();
+      expect(drawn).toContain(place);
+      expect(drawn).toEqual(Array.from({ length: drawn.length }, (_, i) => drawn[0]! + i));
+      expect(spacers()).toEqual([48 * drawn[0]!, 48 * (total - 1 - drawn.at(-1)!)]);
+    }
   });
 
   it('stops showing the cards of a run once a newer run has come', async () => {
@@ -237,6 +251,26 @@ describe('HtmlOutput', () => {
     await flushPromises();
     expect(blocks()).toEqual(byDefault);
     expect(wrapper.findAll('.sf-dump-highlight')).toHaveLength(0);
+  });
+
+  it('filters every card of a run, drawn or not, and shows a newer run unfiltered until the text changes', async () => {
+    const markup = readFileSync(resolve(import.meta.dirname, '../../tests/fixtures/output-cards/search-dump.html'), 'utf8');
+    const run = (label: string) => result(Array.from({ length: 300 }, (_, i) => ({ type: 'dump', data: `\n${markup.replace(/sf-dump-\d+/g, `sf-dump-${i + 1}`).replace('>Needle<', `>${label}-${i}<`)}` })));
+    const dumps = () => wrapper.findAll('[data-card-type="dump"]').filter((c) => (c.element as HTMLElement).style.display !== 'none').map((c) => /(old|new)-\d+/.exec(c.text())?.[0]);
+    await mountList();
+    await publish(run('old'));
+    expect(dumps().length).toBeLessThan(300);
+    await wrapper.trigger('keydown', { key: 'f', ctrlKey: true });
+    await wrapper.find('input').setValue('OLD-250');
+    // The filter reads the cards a slice per frame.
+    await until(() => dumps().length === 1);
+    expect(dumps()).toEqual(['old-250']);
+    expect(wrapper.findAll('.sf-dump-highlight-active').map((s) => s.text())).toEqual(['old-250']);
+    await publish(run('new'));
+    expect(dumps().slice(0, 3)).toEqual(['new-0', 'new-1', 'new-2']);
+    await wrapper.find('input').setValue('NEW-123');
+    await until(() => dumps().length === 1);
+    expect(dumps()).toEqual(['new-123']);
   });
 
   it('sets its text size from the window message unless the graph is open', async () => {

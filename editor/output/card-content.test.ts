@@ -15,7 +15,7 @@ const nestedId = /id=(sf-dump-\d+)/.exec(nested)![1]!;
 beforeAll(async () => {
   const bundle = await build({
     stdin: {
-      contents: "export { cardContent, supportsTableMode } from './card-content'; export { InteractiveDump } from './interactive-dump';",
+      contents: "export { cardContent, supportsTableMode } from './card-content'; export { InteractiveDump } from './interactive-dump'; export { cardsHiddenBy } from './card-search';",
       resolveDir: import.meta.dirname,
       loader: 'ts',
     },
@@ -135,5 +135,64 @@ describe('other cards', () => {
     ['a named-key object offers only the graph', { type: 'dump', data: 'x', json: { name: 'a' } }, { hasJson: true, isAssocArray: false }],
   ])('%s', async (_name, card, expected) => {
     expect(await contentOf(card)).toMatchObject(expected);
+  });
+});
+
+describe('the filter over cards that were never drawn', () => {
+  const search = readFileSync(resolve(import.meta.dirname, '../../tests/fixtures/output-cards/search-dump.html'), 'utf8');
+
+  /** Which of the cards the text hides, by position, with the filter's pauses counted. */
+  function hidden(cards: StructuredOutputCard[], text: string, budgetMs = 30): Promise<{ hidden: number[]; pauses: number }> {
+    return page.evaluate(
+      async ({ cards, text, budgetMs }) => {
+        let pauses = 0;
+        let clock = 0;
+        const found = await (window as any).cards.cardsHiddenBy(cards, text, () => true, {
+          budgetMs,
+          // Every card costs 10 ms on this clock.
+          now: () => (clock += 10),
+          pause: async () => {
+            pauses += 1;
+          },
+        });
+        return { hidden: cards.flatMap((card: unknown, i: number) => (found.has(card) ? [i] : [])), pauses };
+      },
+      { cards, text, budgetMs },
+    );
+  }
+
+  const cards: StructuredOutputCard[] = [
+    { type: 'dump', data: search, json: { user: 1 } },
+    { type: 'dump', data: nested },
+    { type: 'dump', data: '<b>needle</b> without a dump id' },
+    { type: 'query', data: { sql: 'select needle' } },
+    { type: 'error', html: 'no match here' },
+  ];
+
+  it.each([
+    // The deepest, collapsed string of the first dump counts, in any letter case.
+    { text: 'NEEDLE', hidden: [1] },
+    // Only keys, strings and property names are looked in, not the notes and meta names.
+    { text: 'storage', hidden: [0, 1] },
+    { text: 'iterator', hidden: [0] },
+    { text: 'nothing like it', hidden: [0, 1] },
+  ])('"$text" hides the dumps without it and keeps every card that is no interactive dump', async ({ text, hidden: expected }) => {
+    expect((await hidden(cards, text)).hidden).toEqual(expected);
+  });
+
+  it('lets the page draw between pieces of its work, and gives up when a newer text came', async () => {
+    const many = Array.from({ length: 10 }, () => ({ type: 'dump', data: search }));
+    expect((await hidden(many, 'ann', 25)).pauses).toBe(3);
+    const given = await page.evaluate(async (data) => {
+      let wanted = true;
+      const list = Array.from({ length: 5 }, () => ({ type: 'dump', data }));
+      return (window as any).cards.cardsHiddenBy(list, 'x', () => wanted, {
+        budgetMs: 0,
+        pause: async () => {
+          wanted = false;
+        },
+      });
+    }, search);
+    expect(given).toBeNull();
   });
 });

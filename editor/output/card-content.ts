@@ -32,6 +32,11 @@ function textForm(value: unknown): string {
 const SCRIPT_OR_STYLE = /<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi;
 const DUMP_ID = /\bid="(sf-dump-\d+)"/;
 
+/** The id of an interactive dump's root element (nested blocks have ids with more after the digits). */
+export function isDumpId(id: string): boolean {
+  return /^sf-dump-\d+$/.test(id);
+}
+
 function plain(formattedDump: string, preformatted = false): CardContent {
   return { formattedDump, renderHtml: false, preformatted, dumpId: null, hasJson: false, hasHtml: false, isAssocArray: false };
 }
@@ -64,4 +69,19 @@ export function cardContent(card: StructuredOutputCard): CardContent {
       // html cards and anything else: the markup is shown, never rendered.
       return plain(textForm(card.data ?? ''));
   }
+}
+
+const contents = new WeakMap<StructuredOutputCard, CardContent>();
+
+/**
+ * The content of a card, worked out once per card record: a card drawn again after being scrolled
+ * away, and the filter looking into cards never drawn, use what its first use cost.
+ */
+export function cardContentOf(card: StructuredOutputCard): CardContent {
+  let content = contents.get(card);
+  if (content === undefined) {
+    content = cardContent(card);
+    contents.set(card, content);
+  }
+  return content;
 }

@@ -5,7 +5,7 @@ export { default as HtmlOutput } from './HtmlOutput.vue';
 export { default as Card } from './Card.vue';
 export { default as FileWatcherBar } from './FileWatcherBar.vue';
 export { OutputParsingMixin, parseRunOutput, repairRunOutput, type ParsedRunOutput } from './output-parsing-mixin';
-export { cardToMarkdown, cardsToMarkdown, plainOutputToMarkdown, htmlToPlainText } from './markdown-export';
+export { cardToMarkdown, cardsToMarkdown, cardsToMarkdownPaced, plainOutputToMarkdown, htmlToPlainText } from './markdown-export';
 export { visibleCards, cardsFromRunOutput } from './card-list';
 export { supportsTableMode } from './card-content';
 export { getTrueLineLocation, splitDumpLocation } from './dump-location';

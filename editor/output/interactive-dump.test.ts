@@ -93,4 +93,18 @@ describe('the interactive dump', () => {
     expect(event.defaultPrevented).toBe(true);
     expect(dump.root.querySelector('samp[id]')!.classList.contains('sf-dump-expanded')).toBe(true);
   });
+
+  it('puts back the blocks a user opened and closed when the same dump is drawn again', () => {
+    const first = mount('nested-dump.html');
+    first.toggle(first.root.querySelectorAll('a.sf-dump-toggle')[2]!);
+    first.toggle(first.root.querySelectorAll('a.sf-dump-toggle')[0]!);
+    const saved = first.saveExpansion();
+    const seen = states(first);
+    // A fresh copy of the markup, as a card drawn again makes it.
+    const again = mount('nested-dump.html');
+    expect(again.restoreExpansion(saved)).toBe(true);
+    expect(states(again)).toEqual(seen);
+    expect(again.restoreExpansion([true])).toBe(false);
+    expect(states(again)).toEqual(seen);
+  });
 });

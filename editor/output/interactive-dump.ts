@@ -11,6 +11,12 @@ const HIGHLIGHT_ACTIVE = 'sf-dump-highlight-active';
 const ARROW_COLLAPSED = '▶';
 const ARROW_EXPANDED = '▼';
 const SEARCHABLE = ['sf-dump-str', 'sf-dump-key', 'sf-dump-public', 'sf-dump-protected', 'sf-dump-private'];
+const SEARCHABLE_SELECTOR = SEARCHABLE.map((c) => `span.${c}`).join(', ');
+
+/** The elements whose text the filter looks in: keys, strings and property names, in document order. */
+export function searchableSpans(root: ParentNode): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(SEARCHABLE_SELECTOR));
+}
 
 export type ExpansionMode = 'first' | 'everything' | 'nothing' | (string & {});
 
@@ -129,8 +135,27 @@ export class InteractiveDump {
   /** The keys, strings and property names whose text holds `text`, in document order, any letter case. */
   search(text: string): HTMLElement[] {
     const needle = text.toLocaleLowerCase();
-    const selector = SEARCHABLE.map((c) => `span.${c}`).join(', ');
-    return Array.from(this.root.querySelectorAll<HTMLElement>(selector)).filter((span) => (span.textContent ?? '').toLocaleLowerCase().includes(needle));
+    return searchableSpans(this.root).filter((span) => (span.textContent ?? '').toLocaleLowerCase().includes(needle));
+  }
+
+  /** Which blocks are expanded, in document order: what the user opened and closed. */
+  saveExpansion(): boolean[] {
+    return Array.from(this.root.querySelectorAll('samp'))
+      .filter(isBlock)
+      .map((block) => block.classList.contains(EXPANDED));
+  }
+
+  /** Puts back what `saveExpansion` gave; false (nothing changed) when the blocks are not those saved. */
+  restoreExpansion(expanded: readonly boolean[]): boolean {
+    const blocks = Array.from(this.root.querySelectorAll('samp')).filter(isBlock);
+    if (blocks.length !== expanded.length) return false;
+    blocks.forEach((block, index) => {
+      const open = expanded[index] === true;
+      block.classList.remove(open ? COMPACT : EXPANDED);
+      block.classList.add(open ? EXPANDED : COMPACT);
+      this.setArrow(block.previousElementSibling, open);
+    });
+    return true;
   }
 
   private handleClick(event: MouseEvent): void {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, it, expect } from 'vitest';
-import { cardToMarkdown, cardsToMarkdown, connectionName, htmlToPlainText, plainOutputToMarkdown } from './markdown-export';
+import { cardToMarkdown, cardsToMarkdown, cardsToMarkdownPaced, connectionName, htmlToPlainText, plainOutputToMarkdown } from './markdown-export';
 import type { StructuredOutputCard } from './structured-output-card';
 
 const tab = { phpVersion: '8.3.4', workingDirectory: '/srv/shop', executionTime: '85.120ms', driver: null, appVersion: '' };
@@ -94,5 +94,20 @@ describe('Markdown export', () => {
   it('reads markup as text with line ends and decoded references', () => {
     expect(htmlToPlainText(null)).toBe('');
     expect(htmlToPlainText('<h2>T</h2><ul><li>a</li><li>b &lt;c&gt;</li></ul>x<br>y')).toBe('T\na\nb <c>\nx\ny');
+  });
+
+  it('reads a whole page\'s markup as its body, one call after another', () => {
+    expect(htmlToPlainText('<html><head><title>Title</title></head><body>Hi<p>there</p></body></html>')).toBe('Hithere\n');
+    expect(htmlToPlainText('plain &amp; text')).toBe('plain & text');
+  });
+
+  it('exports thousands of cards a slice at a time, with the same text as at once', async () => {
+    const cards: StructuredOutputCard[] = Array.from({ length: 50 }, (_, i) => (i % 10 === 0 ? { type: 'information', data: 'note' } : { type: 'dump', data: `<b>${i}</b>`, time: i }));
+    let pauses = 0;
+    let clock = 0;
+    const text = await cardsToMarkdownPaced(cards, tab, { budgetMs: 35, now: () => (clock += 10), pause: async () => void (pauses += 1) });
+    expect(text).toBe(cardsToMarkdown(cards, tab));
+    expect(pauses).toBeGreaterThan(5);
+    expect(await cardsToMarkdownPaced([], null)).toBe(cardsToMarkdown([], null));
   });
 });

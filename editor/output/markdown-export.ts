@@ -1,5 +1,6 @@
 // Cards and plain output as Markdown, for pasting a run into a chat or an issue.
 import type { TabRecord } from '../../core/store/code';
+import { visitPaced, type Pacing } from './paced-loop';
 import type { QueryCardData, StructuredOutputCard } from './structured-output-card';
 
 export type MarkdownTab = Partial<
@@ -21,13 +22,19 @@ export function fence(text: string, language = 'text'): string {
   return [`${FENCE}${language || 'text'}`, escapeFence(text), FENCE].join('\n');
 }
 
+let inert: Document | null = null;
+
 /**
  * Markup as readable text. The markup is parsed into an inert document (nothing runs or loads);
  * line breaks and the ends of block elements become line ends.
  */
 export function htmlToPlainText(html: string | null | undefined): string {
   if (html === null || html === undefined) return '';
-  const doc = new DOMParser().parseFromString(String(html), 'text/html');
+  // One inert document for every call: making a new one per card was most of the cost of exporting
+  // thousands. Setting the markup on its root parses it as a whole page would be (head and body).
+  inert ??= document.implementation.createHTMLDocument('');
+  const doc = inert;
+  doc.documentElement.innerHTML = String(html);
   const body = doc.body;
   if (!body) return '';
   for (const element of Array.from(body.querySelectorAll('script, style'))) element.remove();
@@ -87,8 +94,20 @@ function querySection(data: QueryCardData | null | undefined): string {
   return lines.join('\n');
 }
 
+const sections = new WeakMap<StructuredOutputCard, string | null>();
+
 /** The card's own part of an export; null for cards that export nothing (information, untyped). */
 export function cardSection(card: StructuredOutputCard): string | null {
+  // Card records are never changed: a second export of the same run costs nothing.
+  let section = sections.get(card);
+  if (section === undefined) {
+    section = sectionOf(card);
+    sections.set(card, section);
+  }
+  return section;
+}
+
+function sectionOf(card: StructuredOutputCard): string | null {
   switch (card.type) {
     case undefined:
     case null:
@@ -112,10 +131,21 @@ export function cardToMarkdown(card: StructuredOutputCard, tab: MarkdownTab | nu
   return (header(tab) + (cardSection(card) ?? '')).trim();
 }
 
+function joinSections(found: readonly (string | null)[], tab: MarkdownTab | null | undefined): string {
+  const parts = found.filter((s): s is string => s !== null);
+  if (parts.length === 0) return (header(tab) + result('No output.')).trim();
+  return (header(tab) + parts.join(SECTION_SEPARATOR)).trim();
+}
+
 export function cardsToMarkdown(cards: readonly StructuredOutputCard[], tab: MarkdownTab | null | undefined): string {
-  const sections = cards.map(cardSection).filter((s): s is string => s !== null);
-  if (sections.length === 0) return (header(tab) + result('No output.')).trim();
-  return (header(tab) + sections.join(SECTION_SEPARATOR)).trim();
+  return joinSections(cards.map(cardSection), tab);
+}
+
+/** `cardsToMarkdown` of a run of thousands of cards, letting the page draw while it works. */
+export async function cardsToMarkdownPaced(cards: readonly StructuredOutputCard[], tab: MarkdownTab | null | undefined, pacing: Pacing = {}): Promise<string> {
+  const found: (string | null)[] = [];
+  await visitPaced(cards, (card) => found.push(cardSection(card)), undefined, pacing);
+  return joinSections(found, tab);
 }
 
 export function plainOutputToMarkdown(text: string | null | undefined, tab: MarkdownTab | null | undefined): string {

@@ -207,6 +207,15 @@ export async function startAppWindow(options: { userData?: string; env?: Record<
 export { waitForText };
 
 /** Replaces the visible code editor's text, typed line by line from the first column so auto-indent adds nothing. */
+/** Opens the window address and the seeded code tab by its label, once its editor is shown. */
+export async function openSeededTab(page: Page, address: string, label: string): Promise<void> {
+  await page.goto(address);
+  await page.waitForSelector(`[role="tab"]:has-text("${label}")`, { timeout: 30_000 });
+  // A fresh user-data folder may get a What's new tab beside it.
+  await page.click(`[role="tab"]:has-text("${label}")`);
+  await page.waitForSelector('[data-code-editor] .monaco-editor .view-lines', { state: 'visible', timeout: 30_000 });
+}
+
 export async function typeCode(page: Page, lines: string[]): Promise<void> {
   await page.click('[data-code-editor] .monaco-editor .view-lines');
   await page.keyboard.press('Control+A');

@@ -6,7 +6,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openChannel, repoRoot, startHost, typeCode, type StartedHost, seedOneTabState } from './harness';
+import { launchBrowser, openChannel, openSeededTab, repoRoot, startHost, typeCode, type StartedHost, seedOneTabState } from './harness';
 
 const laravelApp = join(repoRoot, 'tests', 'fixtures', 'laravel-app');
 
@@ -47,11 +47,7 @@ describe('the tab workspace with a real run', () => {
       // A missing icon file is the shell's concern; script errors of the page are ours.
       if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
     });
-    await page.goto(host.address);
-    await page.waitForSelector('[role="tab"]:has-text("Library")', { timeout: 30_000 });
-    // A fresh user-data folder may get a What's new tab beside it.
-    await page.click('[role="tab"]:has-text("Library")');
-    await page.waitForSelector('[data-code-editor] .monaco-editor .view-lines', { state: 'visible', timeout: 30_000 });
+    await openSeededTab(page, host.address, 'Library');
   }, 90_000);
 
   afterAll(async () => {
