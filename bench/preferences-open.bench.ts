@@ -15,17 +15,23 @@ const GOAL_RATIO = 1.5;
 const DRAW_LIMIT_MS = 20_000;
 const SETTLE_MS = 1_500;
 
-// Waits until nothing is missing and gives the time since `started`. Checked in a task after each
-// animation frame, so both figures end after the frame that drew the lines has run all its callbacks
-// (the editors draw in one of them) and been laid out, whichever callback asked for the frame first.
-const UNTIL_DRAWN = `((missing, started, what, beforeCheck) => new Promise((done, fail) => {
+// Waits until nothing is missing and gives the time since `started`, checked after every change of
+// the page: both figures end when the lines are put in (and shown), whether the editors draw in an
+// animation frame or at once, and whichever waiting callback the frame would have run first.
+const UNTIL_DRAWN = `((missing, started, what) => new Promise((done, fail) => {
+  const watcher = new MutationObserver(() => check());
+  const limit = setTimeout(() => {
+    watcher.disconnect();
+    fail(new Error('not drawn ${DRAW_LIMIT_MS} ms after ' + what + ': ' + missing().join('; ')));
+  }, ${DRAW_LIMIT_MS});
   const check = () => {
-    if (beforeCheck) beforeCheck();
-    const left = missing();
-    if (left.length === 0) done(performance.now() - started);
-    else if (performance.now() - started > ${DRAW_LIMIT_MS}) fail(new Error('not drawn ${DRAW_LIMIT_MS} ms after ' + what + ': ' + left.join('; ')));
-    else requestAnimationFrame(() => setTimeout(check, 0));
+    if (missing().length > 0) return;
+    const elapsed = performance.now() - started;
+    watcher.disconnect();
+    clearTimeout(limit);
+    done(elapsed);
   };
+  watcher.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
   check();
 }))`;
 
@@ -59,23 +65,27 @@ const BARE_EDITORS = `(async () => {
   return elapsed;
 })()`;
 
-// From the Ctrl+, key press until both preview editors of the Appearance page have drawn lines; the
-// Appearance entry is clicked as soon as the sidebar is there. Armed in its own step before the key is
-// pressed: a listener set up by a call still under way when the key arrives misses it (about one
-// press in five here), and the wait then never ended.
+// From the Ctrl+, key press until both preview editors of the Appearance page are on screen with drawn
+// lines. The Appearance entry is clicked as soon as the sidebar is there (looked for after every task,
+// not every frame, which would add a frame the view does not take). Armed in its own step before the
+// key is pressed: a listener set up by a call still under way when the key arrives misses it (about
+// one press in five here), and the wait then never ended.
 const ARM_OPENING = `void (window.__preferencesOpening = new Promise((resolve, reject) => {
   const editors = { '[data-preview-code]': 'the code preview editor', '[data-preview-output]': 'the output preview editor' };
-  const missing = () => Object.keys(editors).flatMap((s) => (document.querySelector(s + ' .view-lines .view-line') ? [] : [editors[s] + (document.querySelector(s) ? ' (its box is there, no lines)' : ' (no box)')]));
+  const state = (box) => (!box ? ' (no box)' : !box.checkVisibility() ? ' (hidden)' : box.querySelector('.view-lines .view-line') ? null : ' (no lines drawn)');
+  const missing = () => Object.keys(editors).flatMap((s) => { const why = state(document.querySelector(s)); return why === null ? [] : [editors[s] + why]; });
   const toAppearance = () => {
     const entry = document.querySelector('[data-preferences] [data-nav-item="Appearance"]');
-    if (entry && entry.getAttribute('aria-current') !== 'page' && document.querySelector('[data-preferences] main')) entry.click();
+    if (!entry || !entry.checkVisibility()) return setTimeout(toAppearance, 0);
+    if (entry.getAttribute('aria-current') !== 'page') entry.click();
   };
   let pressed = false;
   const onKey = (event) => {
     if (event.key !== ',') return;
     pressed = true;
     window.removeEventListener('keydown', onKey, true);
-    ${UNTIL_DRAWN}(missing, performance.now(), 'Ctrl+,', toAppearance).then(resolve, reject);
+    setTimeout(toAppearance, 0);
+    ${UNTIL_DRAWN}(missing, performance.now(), 'Ctrl+,').then(resolve, reject);
   };
   window.addEventListener('keydown', onKey, true);
   // A key press that never reaches the page (the focus left it) fails too instead of waiting forever.
