@@ -66,26 +66,30 @@ const BARE_EDITORS = `(async () => {
 })()`;
 
 // From the Ctrl+, key press until both preview editors of the Appearance page are on screen with drawn
-// lines. The Appearance entry is clicked as soon as the sidebar is there (looked for after every task,
-// not every frame, which would add a frame the view does not take). Armed in its own step before the
-// key is pressed: a listener set up by a call still under way when the key arrives misses it (about
-// one press in five here), and the wait then never ended.
+// lines. The Appearance entry is clicked as soon as it is shown and not the current page, checked at
+// every change of the page: a click from a timer or a frame callback came up to three frames late
+// here and timed the browser's scheduling, not the view. Armed in its own step before the key is
+// pressed: a listener set up by a call still under way when the key arrives misses it (about one
+// press in five here), and the wait then never ended.
 const ARM_OPENING = `void (window.__preferencesOpening = new Promise((resolve, reject) => {
   const editors = { '[data-preview-code]': 'the code preview editor', '[data-preview-output]': 'the output preview editor' };
   const state = (box) => (!box ? ' (no box)' : !box.checkVisibility() ? ' (hidden)' : box.querySelector('.view-lines .view-line') ? null : ' (no lines drawn)');
   const missing = () => Object.keys(editors).flatMap((s) => { const why = state(document.querySelector(s)); return why === null ? [] : [editors[s] + why]; });
+  let clicked = false;
   const toAppearance = () => {
     const entry = document.querySelector('[data-preferences] [data-nav-item="Appearance"]');
-    if (!entry || !entry.checkVisibility()) return setTimeout(toAppearance, 0);
-    if (entry.getAttribute('aria-current') !== 'page') entry.click();
+    if (clicked || !entry || !entry.checkVisibility() || entry.getAttribute('aria-current') === 'page') return;
+    clicked = true;
+    entry.click();
   };
+  const clicker = new MutationObserver(toAppearance);
   let pressed = false;
   const onKey = (event) => {
     if (event.key !== ',') return;
     pressed = true;
     window.removeEventListener('keydown', onKey, true);
-    setTimeout(toAppearance, 0);
-    ${UNTIL_DRAWN}(missing, performance.now(), 'Ctrl+,').then(resolve, reject);
+    clicker.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class', 'aria-current'] });
+    ${UNTIL_DRAWN}(missing, performance.now(), 'Ctrl+,').then(resolve, reject).finally(() => clicker.disconnect());
   };
   window.addEventListener('keydown', onKey, true);
   // A key press that never reaches the page (the focus left it) fails too instead of waiting forever.
