@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
+const HOST_STOP_GRACE_MS = 10_000;
+
 export const repo = resolve(import.meta.dirname, '..');
 
 export interface BenchHost {
@@ -46,8 +48,12 @@ export function startBenchHost(userData: string, env: Record<string, string> = {
       done({
         address: found[1]!,
         stop: async () => {
-          if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+          if (child.exitCode !== null || child.signalCode !== null) return;
+          child.kill('SIGTERM');
+          // A host that does not finish its quit in time is killed, so a run never waits on it forever.
+          const grace = setTimeout(() => child.kill('SIGKILL'), HOST_STOP_GRACE_MS);
           await exited;
+          clearTimeout(grace);
         },
       });
     });

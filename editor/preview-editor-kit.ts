@@ -8,6 +8,8 @@ export interface PreviewEditorHandle {
   setValue(text: string): void;
   updateOptions(options: Record<string, unknown>): void;
   scrollToTop(): void;
+  /** Fits the editor to its box again at once, as after being shown. */
+  layout(): void;
   dispose(): void;
 }
 
@@ -31,6 +33,7 @@ export function loadPreviewEditorKit(): Promise<PreviewEditorKit> {
           setValue: (value) => model.setValue(value),
           updateOptions: (next) => instance.updateOptions(next),
           scrollToTop: () => instance.setScrollTop(0),
+          layout: () => instance.layout(),
           dispose: () => {
             instance.dispose();
             model.dispose();

@@ -19,7 +19,7 @@ import Preferences from './Preferences.vue';
 
 vi.mock('../editor/preview-editor-kit', () => ({
   loadPreviewEditorKit: async () => ({
-    create: () => ({ setValue() {}, updateOptions() {}, scrollToTop() {}, dispose() {} }),
+    create: () => ({ setValue() {}, updateOptions() {}, scrollToTop() {}, layout() {}, dispose() {} }),
     setTheme() {},
     registry: { defineTheme() {} },
   }),
@@ -87,6 +87,32 @@ describe('the preferences frame', () => {
     expect(events).toContain('close-open-anything');
     await frame.open('Nonsense');
     expect(frame.activeTab).toBe('General');
+  });
+
+  it('builds the shown page and Appearance at once, the others after the first frame one every 30 ms', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    try {
+      const store = createStore<{ Code: CodeState }>({ modules: { Code: codeModule } });
+      wrapper = mount(Preferences, { global: { plugins: [store], directives: { tooltip: {} } }, attachTo: document.body });
+      const built = () => wrapper!.findAll('[data-preferences-page]').map((page) => page.attributes('data-preferences-page'));
+      expect(built()).toEqual([]);
+      await (wrapper.vm as unknown as Frame).open('Behaviour');
+      await flushPromises();
+      expect(built()).toEqual(['Appearance', 'Behaviour']);
+      // The first frame comes after 16 ms; the first of the others 30 ms after it.
+      await vi.advanceTimersByTimeAsync(45);
+      expect(built()).toEqual(['Appearance', 'Behaviour']);
+      await vi.advanceTimersByTimeAsync(2);
+      expect(built()).toEqual(['General', 'Appearance', 'Behaviour']);
+      await vi.advanceTimersByTimeAsync(30);
+      expect(built()).toEqual(['General', 'Appearance', 'Behaviour', 'Output']);
+      await vi.advanceTimersByTimeAsync(30 * 4);
+      expect(built()).toEqual(['General', 'Appearance', 'Behaviour', 'Output', 'Shortcuts', 'Advanced', 'Updates', 'About']);
+    } finally {
+      vi.useRealTimers();
+    }
+    const picker = wrapper.findComponent({ name: 'PreviewEditor' });
+    await vi.waitFor(() => expect((picker.vm as unknown as { availableThemes: unknown }).availableThemes).not.toBeNull(), { timeout: 5000 });
   });
 
   it('emits stop and then rebind when the Shortcuts tab is left', async () => {

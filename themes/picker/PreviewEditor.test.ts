@@ -10,6 +10,7 @@ import { createNodePlatform } from '../../platform/node';
 import { codeModule, type CodeState } from '../../core/store/code';
 import { RecordingMessenger } from '../../tests/support/recording-messenger';
 import PreviewEditor from './PreviewEditor.vue';
+import { PREVIEW_SAMPLE_OUTPUT } from './preview-samples';
 
 let dark = true;
 let messenger: RecordingMessenger;
@@ -34,7 +35,7 @@ type Picker = { initialize(id: string): Promise<void>; showThemeList(variant: st
 async function picker(code: Partial<CodeState>): Promise<Picker> {
   const store = createStore<{ Code: CodeState }>({ modules: { Code: codeModule } });
   Object.assign(store.state.Code, code);
-  const kit = { create: () => ({ setValue() {}, updateOptions() {}, scrollToTop() {}, dispose() {} }), setTheme() {}, registry: { defineTheme() {} } };
+  const kit = { create: () => ({ setValue() {}, updateOptions() {}, scrollToTop() {}, layout() {}, dispose() {} }), setTheme() {}, registry: { defineTheme() {} } };
   wrapper = mount(PreviewEditor, { props: { loadKit: async () => kit, editorOptions: {} }, global: { plugins: [store] } });
   const view = wrapper.vm as unknown as Picker;
   await view.initialize(String(code.theme));
@@ -97,5 +98,28 @@ describe('the theme picker while the scheme changes', () => {
     const ids = wrapper!.findAll('[data-theme-entry]').map((entry) => entry.attributes('data-theme-entry'));
     expect(ids).toContain('scrivolant-light');
     expect(ids).not.toContain('scrivolant-dark');
+  });
+});
+
+describe('the preview on a page that is hidden while it is made', () => {
+  it('fits both editors to their boxes as soon as the page is shown, not while it is hidden', async () => {
+    const store = createStore<{ Code: CodeState }>({ modules: { Code: codeModule } });
+    Object.assign(store.state.Code, { syncTheme: false, theme: 'nord' });
+    const laidOut: string[] = [];
+    const kit = {
+      create: (_element: HTMLElement, text: string) => ({ setValue() {}, updateOptions() {}, scrollToTop() {}, layout: () => laidOut.push(text === PREVIEW_SAMPLE_OUTPUT ? 'output' : 'code'), dispose() {} }),
+      setTheme() {},
+      registry: { defineTheme() {} },
+    };
+    wrapper = mount(PreviewEditor, { props: { loadKit: async () => kit, editorOptions: {}, shown: false }, global: { plugins: [store] } });
+    await (wrapper.vm as unknown as Picker).initialize('nord');
+    await flushPromises();
+    expect(laidOut).toEqual([]);
+    await wrapper.setProps({ shown: true });
+    await flushPromises();
+    expect(laidOut).toEqual(['code', 'output']);
+    await wrapper.setProps({ shown: false });
+    await flushPromises();
+    expect(laidOut).toEqual(['code', 'output']);
   });
 });
