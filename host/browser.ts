@@ -38,6 +38,9 @@ export function findBrowser(
   return candidates.find((c) => exists(c)) ?? null;
 }
 
+/** The window's own browser profile, a folder of the user-data folder; it keeps the browser's caches between starts. */
+export const BROWSER_PROFILE_FOLDER = 'browser-profile';
+
 /** App mode with a profile of its own; never a remote-debugging port. */
 export function browserArguments(options: { launcherUrl: string; profileDir: string; runningAsRoot: boolean }): string[] {
   const args = [

@@ -32,6 +32,12 @@ export interface PageServerOptions {
   /** The page a redeemed main-window nonce lands on. */
   mainPage?: string;
   port?: number;
+  /**
+   * A port to listen on when it is free, else a free one. The browser keeps what it loaded (its HTTP
+   * and code caches) per origin, so a window on the port of the previous start loads the app's
+   * scripts from its own cache instead of fetching and compiling them again.
+   */
+  preferredPort?: number;
   /** The snapshot a new window gets first (read fresh for each window: settings files may have changed). */
   boot: () => BootSnapshot | Promise<BootSnapshot>;
   /** Runs the platform calls of the pages. */
@@ -76,6 +82,18 @@ const contentTypes: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+/** Where the build puts its files whose names carry a hash of their content. */
+const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/**
+ * A file whose name changes with its content never changes under its name, so the browser may keep
+ * it without asking again; everything else (the pages, the frames' files) is asked for every time.
+ */
+export function cacheControl(path: string, type: string): string {
+  if (type.startsWith('text/html')) return 'no-store';
+  return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 export const INSTANCE_PATH = '/instance';
 export const INSTANCE_HEADER = 'x-scrivolant-instance';
@@ -137,10 +155,21 @@ export class PageServer {
       });
     });
     server.on('upgrade', (req, socket, head) => this.handleUpgrade(req, socket, head));
-    await new Promise<void>((resolveListen, reject) => {
-      server.once('error', reject);
-      server.listen(this.options.port ?? 0, '127.0.0.1', () => resolveListen());
-    });
+    const listen = (port: number) =>
+      new Promise<void>((resolveListen, reject) => {
+        server.once('error', reject);
+        server.listen(port, '127.0.0.1', () => {
+          server.off('error', reject);
+          resolveListen();
+        });
+      });
+    const preferred = this.options.port === undefined ? this.options.preferredPort : undefined;
+    if (preferred !== undefined && Number.isInteger(preferred) && preferred > 0 && preferred < 65536) {
+      // Taken by another program (or not ours to bind): any free port does.
+      await listen(preferred).catch(() => listen(0));
+    } else {
+      await listen(this.options.port ?? 0);
+    }
     const address = server.address();
     this.port = typeof address === 'object' && address ? address.port : 0;
     this.server = server;
@@ -271,7 +300,7 @@ export class PageServer {
     const type = contentTypes[extname(target).toLowerCase()] ?? 'application/octet-stream';
     res.writeHead(200, {
       'Content-Type': type,
-      'Cache-Control': type.startsWith('text/html') ? 'no-store' : 'no-cache',
+      'Cache-Control': cacheControl(decoded, type),
       ...securityHeaders(this.origin),
     });
     if (req.method === 'HEAD') return void res.end();
