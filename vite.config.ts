@@ -16,6 +16,10 @@ export default defineConfig({
       // spells out; the ESM build is taken so that vim shares the page's one editor kit.
       { find: /^monaco-editor\/esm\/vs\/(.*?)(\.js)?$/, replacement: resolve(__dirname, 'node_modules/monaco-editor/esm/vs/$1.js') },
       { find: /^monaco-vim$/, replacement: resolve(__dirname, 'node_modules/monaco-vim/dist/index.mjs') },
+      // The drag-and-drop package's only build requires the view framework as CommonJS, whose entry
+      // is the full build with the template compiler; the pages compile their templates at build time,
+      // so the runtime build serves both kinds of import.
+      { find: /^vue$/, replacement: resolve(__dirname, 'node_modules/vue/dist/vue.runtime.esm-bundler.js') },
     ],
   },
   build: {

@@ -1,8 +1,10 @@
-// From host start to a key typed into the first code tab's editor, against loading a blank page in the
-// same browser in the same run. Each round takes a new user-data folder through two starts: the first
-// (nothing cached anywhere) and a second one on the same folder, whose browser profile kept what the
-// first start left in it. The browser runs on the app's own profile folder of that user-data folder,
-// as the host's own window does. Goal: the app's own part (the difference) at most 700 ms median for
+// From host start to a key typed into the first code tab's editor, against a blank page in the same
+// browser in the same run: the blank page holds one text field and is driven by the same steps (load,
+// wait for the field, click into it, type, see the key), so the driver's own cost falls on both.
+// Each round takes a new user-data folder through two starts: the first (nothing cached anywhere) and
+// a second one on the same folder, whose browser profile kept what the first start left in it. The
+// browser runs on the app's own profile folder of that user-data folder, with the engine switches the
+// host gives its own window. Goal: the app's own part (the difference) at most 700 ms median for
 // either start.
 // Needs the built app: npx tsx scripts/build.ts host pages
 // Run: npx tsx bench/output-startup.bench.ts
@@ -11,13 +13,13 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { BROWSER_PROFILE_FOLDER } from '../host/browser';
+import { BROWSER_PROFILE_FOLDER, WINDOW_ENGINE_SWITCHES } from '../host/browser';
 import { median, seedUserData, startBenchHost, type BenchHost } from './output-app';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const GOAL_MS = 700;
 const STEP_LIMIT_MS = 30_000;
-const STARTS = ['first start on a new data folder', 'second start on the same folder', 'third'] as const;
+const STARTS = ['first start on a new data folder', 'second start on the same folder'] as const;
 
 /** Each wait is bounded and says what never came. */
 async function within<T>(what: string, work: Promise<T>, limitMs = STEP_LIMIT_MS): Promise<T> {
@@ -40,28 +42,54 @@ function openProfile(userData: string): Promise<BrowserContext> {
     executablePath: '/usr/bin/chromium',
     headless: true,
     viewport: { width: 1280, height: 800 },
-    args: root ? ['--no-sandbox'] : [],
+    args: [...WINDOW_ENGINE_SWITCHES, ...(root ? ['--no-sandbox'] : [])],
   });
 }
 
-const editorText = '[data-code-editor] .monaco-editor textarea';
+interface Target {
+  /** The field the key is typed into. */
+  input: string;
+  /** What is clicked to give it the focus. */
+  click: string;
+  /** Where the typed key shows. */
+  text: string;
+}
 
-/** Host start to the typed key showing in the editor's text, in ms. */
+const EDITOR: Target = {
+  input: '[data-code-editor] .monaco-editor textarea',
+  click: '[data-code-editor] .monaco-editor .view-lines',
+  text: '[data-code-editor] .view-lines',
+};
+const BLANK: Target = { input: 'textarea', click: 'textarea', text: 'textarea' };
+
+/** Loads the address and types one key into the target; what is missing is named. */
+async function loadAndType(page: Page, address: string, target: Target, what: string): Promise<void> {
+  await within(`${what} load`, page.goto(address, { waitUntil: 'commit' }));
+  // Checked on every frame: the driver's own selector wait looks again only every half second
+  // after its first tries, which would measure its schedule rather than the page.
+  await within(`${what} input`, page.waitForFunction((selector) => document.querySelector(selector) !== null, target.input, { polling: 'raf', timeout: STEP_LIMIT_MS }));
+  await within(`click into the ${what} input`, page.click(target.click, { timeout: STEP_LIMIT_MS - 1000 }));
+  await page.keyboard.type('x');
+  await within(
+    `typed key in the ${what} text`,
+    page.waitForFunction(
+      (selector) => {
+        const element = document.querySelector(selector);
+        return ((element as HTMLTextAreaElement | null)?.value ?? element?.textContent ?? '').includes('x');
+      },
+      target.text,
+      { polling: 'raf', timeout: STEP_LIMIT_MS },
+    ),
+  );
+}
+
+/** Host start to the typed key showing in the code editor's text, in ms. */
 async function timeAppStart(page: Page, userData: string): Promise<number> {
   const started = performance.now();
   let host: BenchHost | undefined;
   try {
     host = await within('window address from the host', startBenchHost(userData));
-    await within('main page load', page.goto(host.address, { waitUntil: 'commit' }));
-    // Checked on every frame: the driver's own selector wait looks again only every half second
-    // after its first tries, which would measure its schedule rather than the page.
-    await within('code editor with its input', page.waitForFunction((selector) => document.querySelector(selector) !== null, editorText, { polling: 'raf', timeout: STEP_LIMIT_MS }));
-    await within('click into the code editor', page.click('[data-code-editor] .monaco-editor .view-lines', { timeout: 5000 }));
-    await page.keyboard.type('x');
-    await within(
-      'typed key in the editor text',
-      page.waitForFunction(() => (document.querySelector('[data-code-editor] .view-lines')?.textContent ?? '').includes('x'), undefined, { polling: 'raf', timeout: STEP_LIMIT_MS }),
-    );
+    await loadAndType(page, host.address, EDITOR, 'code editor');
     return performance.now() - started;
   } finally {
     if (host) await within('host exit', host.stop(), 10_000);
@@ -69,7 +97,7 @@ async function timeAppStart(page: Page, userData: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const blank = createServer((_request, response) => response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><html><body></body></html>'));
+  const blank = createServer((_request, response) => response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><html><body><textarea></textarea></body></html>'));
   await new Promise<void>((done) => blank.listen(0, '127.0.0.1', done));
   const blankUrl = `http://127.0.0.1:${(blank.address() as AddressInfo).port}/`;
   const app: number[][] = STARTS.map(() => []);
@@ -84,7 +112,7 @@ async function main(): Promise<void> {
           try {
             const page = context.pages()[0] ?? (await context.newPage());
             const started = performance.now();
-            await within('blank page load', page.goto(blankUrl, { waitUntil: 'load' }));
+            await loadAndType(page, blankUrl, BLANK, 'blank page');
             baseline[start]!.push(performance.now() - started);
             app[start]!.push(await timeAppStart(page, userData));
           } finally {

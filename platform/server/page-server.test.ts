@@ -315,6 +315,18 @@ describe('the guard', () => {
     expect(await rawGet('/shell/index.html', {})).toBe(400);
   });
 
+  it('answers the window address with the main page itself and its session; an address elsewhere with a refresh to it', async () => {
+    const direct = await fetch(server.issueWindowAddress('main'), { redirect: 'manual' });
+    expect(new URL(direct.url).pathname).toBe('/shell/index.html');
+    expect(direct.headers.get('cache-control')).toBe('no-store');
+    expect(direct.headers.getSetCookie()[0]).toMatch(/SameSite=Strict/);
+    expect(await direct.text()).toBe('<!doctype html><title>t</title>');
+    const elsewhere = new URL(server.issueWindowAddress('main'));
+    const refreshed = await fetch(`${server.origin}/?${elsewhere.search.slice(1)}`, { redirect: 'manual' });
+    expect(refreshed.headers.getSetCookie()[0]).toMatch(/SameSite=Strict/);
+    expect(await refreshed.text()).toContain('http-equiv="refresh" content="0;url=/shell/index.html"');
+  });
+
   it('refuses a replayed nonce and a made-up one', async () => {
     const address = new URL(server.issueWindowAddress('main'));
     expect(await rawGet(`${address.pathname}${address.search}`, { Host: host })).toBe(200);

@@ -177,7 +177,7 @@ export class PageServer {
 
   /** A one-time window address; the nonce in it turns into a session cookie on first load. */
   issueWindowAddress(role: WindowRole = 'main'): string {
-    return `${this.origin}/?nonce=${this.guard.issueNonce(role)}`;
+    return `${this.origin}${this.mainPage}?nonce=${this.guard.issueNonce(role)}`;
   }
 
   /** Sends a host event (or a relay) to the main window's page. */
@@ -253,16 +253,19 @@ export class PageServer {
       const session = this.guard.redeem(nonce);
       if (!session) return this.refuse(res);
       this.options.onNonceRedeemed?.(session.role);
-      // Not a redirect: the window arrives from the launcher's file: page, and a SameSite=Strict cookie
-      // is withheld along a navigation chain that another site started. A refresh from this page is
-      // a same-site navigation, so the page request carries the new cookie.
+      // The main page itself, with the session: its own requests (the channel among them) are
+      // same-site, so they carry the new cookie. Not a redirect: the window arrives from the
+      // launcher's file: page, and a SameSite=Strict cookie is withheld along a navigation chain that
+      // another site started. An address on another path gets a refresh to the main page, a same-site
+      // navigation; that costs the window a second page, the direct answer does not.
+      const page = url.pathname === this.mainPage ? await this.readPage(this.mainPage) : null;
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',
         'Set-Cookie': `${SESSION_COOKIE}=${session.token}; HttpOnly; SameSite=Strict; Path=/`,
         'Cache-Control': 'no-store',
         ...securityHeaders(this.origin),
       });
-      res.end(`<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${this.mainPage}"><title></title></head><body></body></html>`);
+      res.end(page ?? `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${this.mainPage}"><title></title></head><body></body></html>`);
       return;
     }
 
@@ -277,6 +280,19 @@ export class PageServer {
     await this.serveFile(url.pathname, req, res);
   }
 
+  /** The file of the built pages at a (decoded) path, or null for a path that leaves them. */
+  private pagesFile(decoded: string): string | null {
+    const root = resolve(this.options.pagesDir);
+    const file = resolve(root, normalize(`.${decoded}`).replace(/^([/\\])+/, ''));
+    return file === root || file.startsWith(root + sep) ? file : null;
+  }
+
+  /** A page of the built pages by its path, or null when it cannot be read. */
+  private async readPage(pathname: string): Promise<Buffer | null> {
+    const file = this.pagesFile(pathname);
+    return file === null ? null : fsp.readFile(file).catch(() => null);
+  }
+
   private async serveFile(pathname: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     let decoded: string;
     try {
@@ -284,9 +300,8 @@ export class PageServer {
     } catch {
       return this.refuse(res, 400);
     }
-    const root = resolve(this.options.pagesDir);
-    const file = resolve(root, normalize(`.${decoded}`).replace(/^([/\\])+/, ''));
-    if (file !== root && !file.startsWith(root + sep)) return this.refuse(res);
+    const file = this.pagesFile(decoded);
+    if (file === null) return this.refuse(res);
     let target = file;
     try {
       const s = await fsp.stat(target);
