@@ -26,6 +26,9 @@ export default defineConfig({
     outDir: resolve(__dirname, 'dist/pages'),
     emptyOutDir: true,
     chunkSizeWarningLimit: 8000,
+    // Every style sheet of the window is needed for its first view; as one file it takes one of the
+    // browser's few connections to the host instead of six, and the scripts behind it start sooner.
+    cssCodeSplit: false,
     rollupOptions: {
       input: {
         main: resolve(__dirname, 'shell/index.html'),
@@ -44,6 +47,11 @@ export default defineConfig({
             { name: 'editor-kit-common', test: /[\\/]monaco-editor[\\/]esm[\\/]vs[\\/]editor[\\/]common[\\/]/ },
             { name: 'editor-kit-browser', test: /[\\/]monaco-editor[\\/]esm[\\/]vs[\\/]editor[\\/](browser|standalone)[\\/]/ },
             { name: 'editor-kit-contrib', test: /[\\/]monaco-editor[\\/]esm[\\/]vs[\\/]editor[\\/]contrib[\\/]/ },
+            // The same for the packages under the window's own views: out of the window's chunk, they
+            // compile beside it rather than after it. Only packages the window imports at start
+            // belong here; one that a later chunk loads on demand would be fetched at start with them.
+            { name: 'view-framework', test: /[\\/]node_modules[\\/](vue|@vue|vuex|vuedraggable|sortablejs|floating-vue|@floating-ui|@heroicons)[\\/]/ },
+            { name: 'text-kit', test: /[\\/]node_modules[\\/](sql-formatter|nearley|moo|markdown-it|entities|linkify-it|mdurl|uc\.micro|punycode\.js|dompurify|fuse\.js|canvas-confetti|reconnecting-websocket|ssh-config)[\\/]/ },
           ],
         },
       },
