@@ -9,7 +9,8 @@ import { windowPreloads } from './scripts/window-preloads';
 export default defineConfig({
   root: resolve(__dirname),
   base: './',
-  plugins: [vue(), tailwindcss(), editorKitScans(), windowPreloads()],
+  // The first editor defines every built-in theme before it starts.
+  plugins: [vue(), tailwindcss(), editorKitScans(), windowPreloads({ early: ['theme-documents'] })],
   resolve: {
     alias: [
       // monaco-vim imports the editor kit by its file layout, which the kit's export map no longer

@@ -7,6 +7,7 @@ import type { Plugin } from 'vite';
 
 interface ChunkLike {
   type: 'chunk';
+  name?: string;
   fileName: string;
   code?: string;
   isEntry: boolean;
@@ -16,7 +17,12 @@ interface ChunkLike {
   viteMetadata?: { importedCss: Set<string> };
 }
 
-export function windowPreloads(): Plugin {
+/**
+ * `early`: names of chunks that the window imports on demand on its way to the first editor; they are
+ * named in the head as well.
+ */
+export function windowPreloads(options: { early?: readonly string[] } = {}): Plugin {
+  const early = new Set(options.early ?? []);
   return {
     name: 'window-preloads',
     apply: 'build',
@@ -41,6 +47,9 @@ export function windowPreloads(): Plugin {
           for (const next of found.imports) visit(next);
         };
         for (const name of chunk.dynamicImports) visit(name);
+        for (const [name, found] of Object.entries(bundle)) {
+          if (found.type === 'chunk' && early.has((found as ChunkLike).name ?? '')) visit(name);
+        }
         // Largest first: the browser compiles each file on a worker of its own as it arrives, and the
         // page waits for the last one, so the longest compiles should start first.
         const size = (name: string) => chunkOf(name)?.code?.length ?? 0;
