@@ -24,12 +24,15 @@ const STARTS = ['first start on a new data folder', 'second start on the same fo
 /** Each wait is bounded and says what never came. */
 async function within<T>(what: string, work: Promise<T>, limitMs = STEP_LIMIT_MS): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
+  const missing = new Error(`no ${what} within ${limitMs / 1000} s`);
   const limit = new Promise<never>((_, fail) => {
-    timer = setTimeout(() => fail(new Error(`no ${what} within ${limitMs / 1000} s`)), limitMs);
+    timer = setTimeout(() => fail(missing), limitMs);
   });
   try {
     return await Promise.race([work, limit]);
   } catch (error) {
+    if (error === missing) throw error;
+    // The driver's own failure, with the first lines of its log (what it waited for, and why).
     throw new Error(`${what}: ${(error as Error).message.split('\n').slice(0, 12).join('\n')}`);
   } finally {
     clearTimeout(timer);
@@ -102,6 +105,7 @@ async function main(): Promise<void> {
   const blankUrl = `http://127.0.0.1:${(blank.address() as AddressInfo).port}/`;
   const app: number[][] = STARTS.map(() => []);
   const baseline: number[][] = STARTS.map(() => []);
+  const loadOnly: number[][] = STARTS.map(() => []);
   try {
     for (let round = 0; round < ROUNDS; round++) {
       // The start of every day: no "What's new" tab over the code tab.
@@ -111,7 +115,10 @@ async function main(): Promise<void> {
           const context = await within('browser on the app profile', openProfile(userData));
           try {
             const page = context.pages()[0] ?? (await context.newPage());
-            const started = performance.now();
+            let started = performance.now();
+            await within('blank page load', page.goto(blankUrl, { waitUntil: 'load' }));
+            loadOnly[start]!.push(performance.now() - started);
+            started = performance.now();
             await loadAndType(page, blankUrl, BLANK, 'blank page');
             baseline[start]!.push(performance.now() - started);
             app[start]!.push(await timeAppStart(page, userData));
@@ -132,6 +139,8 @@ async function main(): Promise<void> {
     const own = median(app[i]!) - median(baseline[i]!);
     console.log(`  ${label}: host start to typed key ${median(app[i]!).toFixed(0)} ms; blank page in the same browser ${median(baseline[i]!).toFixed(0)} ms`);
     console.log(`    the app's own part: ${own.toFixed(0)} ms (goal at most ${GOAL_MS} ms)${own > GOAL_MS ? ' MISSED' : ''}`);
+    // For comparison with figures taken against a blank page that is only loaded.
+    console.log(`    against loading the blank page alone (${median(loadOnly[i]!).toFixed(0)} ms): ${(median(app[i]!) - median(loadOnly[i]!)).toFixed(0)} ms`);
     if (own > GOAL_MS) process.exitCode = 1;
   });
 }
