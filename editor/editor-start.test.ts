@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { CODE_EDITOR_WAIT_MS, EditorStartOrder } from './editor-start';
+import { CODE_EDITOR_WAIT_MS, EditorStartOrder, INPUT_PAUSE_MS } from './editor-start';
 
 describe('EditorStartOrder', () => {
   let order: EditorStartOrder;
@@ -27,21 +27,33 @@ describe('EditorStartOrder', () => {
     // Not in the task that made the code editor: a frame is drawn first.
     await Promise.resolve();
     expect(started).toEqual([]);
-    await vi.advanceTimersByTimeAsync(50);
+    await vi.advanceTimersByTimeAsync(INPUT_PAUSE_MS + 50);
     expect(started).toEqual(['output']);
     expect(order.hasInteractiveCodeEditor).toBe(true);
   });
 
-  it('starts every waiting editor once, and later ones without waiting', async () => {
+  it('lets the first keys typed into the new editor go first, until the typing pauses', async () => {
+    waitFor('output');
+    order.codeEditorInteractive();
+    for (let key = 0; key < 5; key++) {
+      await vi.advanceTimersByTimeAsync(INPUT_PAUSE_MS - 100);
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'x' }));
+    }
+    expect(started).toEqual([]);
+    await vi.advanceTimersByTimeAsync(INPUT_PAUSE_MS + 50);
+    expect(started).toEqual(['output']);
+  });
+
+  it('starts every waiting editor once, and later ones without waiting for another code editor', async () => {
     waitFor('first');
     waitFor('second');
     order.codeEditorInteractive();
     order.codeEditorInteractive();
-    await vi.advanceTimersByTimeAsync(50);
+    await vi.advanceTimersByTimeAsync(INPUT_PAUSE_MS + 50);
     expect(started).toEqual(['first', 'second']);
 
     waitFor('later');
-    await vi.advanceTimersByTimeAsync(50);
+    await vi.advanceTimersByTimeAsync(INPUT_PAUSE_MS + 50);
     expect(started).toEqual(['first', 'second', 'later']);
     // The fallback timers of the editors that already started do nothing more.
     await vi.advanceTimersByTimeAsync(CODE_EDITOR_WAIT_MS * 2);
@@ -52,7 +64,7 @@ describe('EditorStartOrder', () => {
     waitFor('output', 400);
     await vi.advanceTimersByTimeAsync(399);
     expect(started).toEqual([]);
-    await vi.advanceTimersByTimeAsync(50);
+    await vi.advanceTimersByTimeAsync(INPUT_PAUSE_MS + 50);
     expect(started).toEqual(['output']);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { draggedEditorSize, editorPaneStyle, type DragPoint } from './workspace-layout';
+import { draggedEditorSize, editorPaneStyle, needsLayoutWhenReady, type DragPoint } from './workspace-layout';
 
 const page = { pageWidth: 1000, pageHeight: 800, toolbarShown: false };
 
@@ -26,5 +26,23 @@ describe('the editor pane', () => {
     [{ layout: 'horizontal', showOutput: true, horizontalEditorHeight: '70%', verticalEditorWidth: '30%' }, { height: '70%', width: '100%' }],
   ])('is sized %#', (state, style) => {
     expect(editorPaneStyle(state)).toEqual(style);
+  });
+});
+
+describe('laying out a code editor that has just become ready', () => {
+  const editor = (width: number, height: number, boxWidth: number, boxHeight: number) => ({
+    getLayoutInfo: () => ({ width, height }),
+    getContainerDomNode: () => ({ clientWidth: boxWidth, clientHeight: boxHeight }),
+  });
+
+  it.each([
+    ['fits the box it was made in', false, editor(800, 600, 800, 600), undefined],
+    ['box grew since', true, editor(800, 600, 900, 600), undefined],
+    ['box shrank since', true, editor(800, 600, 800, 400), undefined],
+    ['an output editor shares the pane', true, editor(800, 600, 800, 600), {}],
+    ['no editor to ask', true, undefined, undefined],
+    ['an editor that cannot say its size', true, {}, undefined],
+  ])('%s: laid out again = %s', (_name, expected, code, output) => {
+    expect(needsLayoutWhenReady(code, output)).toBe(expected);
   });
 });

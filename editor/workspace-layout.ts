@@ -42,3 +42,23 @@ export function editorPaneStyle(state: PaneState): Record<string, string> {
   const size = !state.showOutput ? '100%' : (dragged ?? '50%');
   return horizontal ? { height: size, width: '100%' } : { width: size, height: '100%' };
 }
+
+/** What the ready check needs of an editor: its laid-out size and the box it was made in. */
+export interface SizedEditor {
+  getLayoutInfo?: () => { width: number; height: number };
+  getContainerDomNode?: () => { clientWidth: number; clientHeight: number };
+}
+
+/**
+ * Whether a code editor that has just become ready must be laid out again. A new editor measured its
+ * box as it was made (and follows the box's later changes itself), so a forced layout of it, which
+ * costs the first start two renders of the editor, is needed only when its box changed meanwhile or
+ * when the pane also holds an output editor, which is laid out with it.
+ */
+export function needsLayoutWhenReady(code: SizedEditor | null | undefined, output: unknown): boolean {
+  if (output) return true;
+  const info = code?.getLayoutInfo?.();
+  const box = code?.getContainerDomNode?.();
+  if (!info || !box) return true;
+  return info.width !== box.clientWidth || info.height !== box.clientHeight;
+}

@@ -38,6 +38,16 @@ export function findBrowser(
   return candidates.find((c) => exists(c)) ?? null;
 }
 
+/** The window's own browser profile, a folder of the user-data folder; it keeps the browser's caches between starts. */
+export const BROWSER_PROFILE_FOLDER = 'browser-profile';
+
+/**
+ * How the window's engine runs the app's pages. Its code cache does not pay here: the second start
+ * on a profile writes megabytes of it (about 200 ms more than a start without), and later starts read
+ * it back no faster than they compile the app's scripts afresh.
+ */
+export const WINDOW_ENGINE_SWITCHES: readonly string[] = ['--v8-cache-options=none'];
+
 /** App mode with a profile of its own; never a remote-debugging port. */
 export function browserArguments(options: { launcherUrl: string; profileDir: string; runningAsRoot: boolean }): string[] {
   const args = [
@@ -52,6 +62,7 @@ export function browserArguments(options: { launcherUrl: string; profileDir: str
     '--password-store=basic',
     '--window-size=1280,860',
     '--class=Scrivolant',
+    ...WINDOW_ENGINE_SWITCHES,
   ];
   // Chromium refuses to start as root with its sandbox on; only then is it switched off.
   if (options.runningAsRoot) args.push('--no-sandbox');

@@ -7,7 +7,7 @@ import { FOCUS_WINDOW_EVENT } from '../platform/common/protocol';
 import { allowExternalScheme, applicationRoot, applicationVersion, buildBootSnapshot, createNodeFiles, createNodePlatform, currentOs, findProgram, killProcessTree, removeStaleWriteTemps, resolveAppPaths, stopRunningChildren, systemLocale } from '../platform/node';
 import { EDITOR_URL_SCHEMES } from '../ui/common/editor-url-schemes';
 import { PageServer, type PageServerOptions } from '../platform/server';
-import { browserArguments, findBrowser } from './browser';
+import { BROWSER_PROFILE_FOLDER, browserArguments, findBrowser } from './browser';
 import { lookupChannel, setMainWindowSink } from './channel-table';
 import { acquireInstanceLock } from './instance-lock';
 import { registerMcpSecretsServer } from './mcp-secrets';
@@ -17,6 +17,7 @@ import { registerHostServices } from './services';
 import { guardStandardOutputs, log, printLine } from './log';
 import { reportReady, RESTART_EXIT_CODE, runHandOver, startedByHandOver } from './updater';
 import { createSystemClipboard } from './system-clipboard';
+import { keepWindowPort, readWindowPort } from './window-port';
 
 const MAIN_WINDOW_GRACE_MS = 3000;
 /** Past this, a quitting host exits whatever its cleanups are still waiting for. */
@@ -93,6 +94,7 @@ async function main(): Promise<void> {
 
   const serverOptions: PageServerOptions = {
     pagesDir,
+    preferredPort: await readWindowPort(paths.userData),
     platform: hostPlatform,
     // A printed address waits for the user; one in a launcher page is redeemed within moments.
     nonceLifetimeMs: noWindow ? undefined : 2 * 60_000,
@@ -191,6 +193,7 @@ async function main(): Promise<void> {
     setImmediate(() => systemLocale(process.env));
     // Started after the address is out, so the window never waits for it; its failures are logged only.
     setImmediate(() => registerMcpSecretsServer({ userData: paths.userData }));
+    setImmediate(() => void keepWindowPort(paths.userData, server.listeningPort));
   });
   if (noWindow) {
     // Printed to the user's own terminal only: the address holds the one-time nonce.
@@ -210,7 +213,7 @@ async function main(): Promise<void> {
     launcher = null;
   }, 120_000);
   launcherTimer.unref();
-  const profileDir = join(paths.userData, 'browser-profile');
+  const profileDir = join(paths.userData, BROWSER_PROFILE_FOLDER);
   await fsp.mkdir(profileDir, { recursive: true, mode: 0o700 });
   const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   browser = spawn(executable, browserArguments({ launcherUrl: launcher.url, profileDir, runningAsRoot }), {

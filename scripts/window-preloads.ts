@@ -7,7 +7,9 @@ import type { Plugin } from 'vite';
 
 interface ChunkLike {
   type: 'chunk';
+  name?: string;
   fileName: string;
+  code?: string;
   isEntry: boolean;
   facadeModuleId: string | null;
   imports: string[];
@@ -15,7 +17,12 @@ interface ChunkLike {
   viteMetadata?: { importedCss: Set<string> };
 }
 
-export function windowPreloads(): Plugin {
+/**
+ * `early`: names of chunks that the window imports on demand on its way to the first editor; they are
+ * named in the head as well.
+ */
+export function windowPreloads(options: { early?: readonly string[] } = {}): Plugin {
+  const early = new Set(options.early ?? []);
   return {
     name: 'window-preloads',
     apply: 'build',
@@ -40,12 +47,19 @@ export function windowPreloads(): Plugin {
           for (const next of found.imports) visit(next);
         };
         for (const name of chunk.dynamicImports) visit(name);
+        for (const [name, found] of Object.entries(bundle)) {
+          if (found.type === 'chunk' && early.has((found as ChunkLike).name ?? '')) visit(name);
+        }
+        // Largest first: the browser compiles each file on a worker of its own as it arrives, and the
+        // page waits for the last one, so the longest compiles should start first.
+        const size = (name: string) => chunkOf(name)?.code?.length ?? 0;
+        const ordered = [...scripts].sort((a, b) => size(b) - size(a));
         // Paths relative to the page, as the build's relative base writes them.
         const depth = context.filename.split('/').length - context.filename.split('/').indexOf('shell') - 1;
         const prefix = '../'.repeat(Math.max(depth, 1));
         return [
           ...[...sheets].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: prefix + href }, injectTo: 'head' as const })),
-          ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: prefix + href }, injectTo: 'head' as const })),
+          ...ordered.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: prefix + href }, injectTo: 'head' as const })),
         ];
       },
     },

@@ -1,6 +1,7 @@
 // The editor commands that the user may rebind, with the labels the preferences show, and the
 // editor's own default binding of each.
 
+import { editorStart } from '../editor-start';
 import { storedOverride } from './shortcut-overrides';
 
 export interface EditorCommandLabel {
@@ -130,9 +131,12 @@ interface KeybindingItem {
 let list: Promise<readonly EditorCommandKeybinding[]> | null = null;
 
 async function readEditorDefaults(): Promise<readonly EditorCommandKeybinding[]> {
-  // Loaded on demand: the editor package needs a window, and most users of this folder only need the
-  // shortcut lookups.
-  const monaco = await import('monaco-editor');
+  // Loaded on demand: the editor kit needs a window, and most users of this folder only need the
+  // shortcut lookups. The kit the page's editors are made with, so the defaults are theirs. A
+  // throw-away editor costs the page about as much as a real one, and the list is asked for as the
+  // window starts (by views that show it only later): it waits for the first code editor.
+  await editorStart.afterCodeEditor();
+  const { monaco } = await import('../monaco');
   const editor = monaco.editor.create(document.createElement('div'), { automaticLayout: false });
   try {
     // any: the editor keeps its key binding service on a private field; the public API has no way to

@@ -4,7 +4,7 @@
 // read only after a short quiet period, so one save gives one event with the whole text.
 import { promises as fsp } from 'node:fs';
 import { basename, dirname, resolve } from 'node:path';
-import { watch, type FSWatcher } from 'chokidar';
+import type { FSWatcher } from 'chokidar';
 
 export const WATCH_QUIET_MS = 100;
 
@@ -47,6 +47,9 @@ export class HostFileWatcher {
     const path = resolve(file);
     await this.close();
     const generation = ++this.generation;
+    // Loaded on the first watch: the package costs the host's start more than watching ever needs.
+    const { watch } = await import('chokidar');
+    if (generation !== this.generation) return;
     const folder = dirname(path);
     const name = basename(path);
     this.path = path;

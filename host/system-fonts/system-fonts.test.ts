@@ -36,7 +36,7 @@ describe('the installed font files', () => {
 
   it('names each file by its family, or by its file name when it cannot be read', async () => {
     expect(await systemFontNames([fonts])).toEqual(['Liberation Mono', 'broken', 'Nimbus Mono PS', 'Liberation Mono']);
-    expect(fontFamilyName(join(home, 'gone.otf'))).toBe('gone');
+    expect(await fontFamilyName(join(home, 'gone.otf'))).toBe('gone');
   });
 
   it.each([

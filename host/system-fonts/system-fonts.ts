@@ -1,10 +1,10 @@
 // The installed font files of this machine and their family names, for the preferences' font list.
 import { readdir } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
-import * as fontkit from 'fontkit';
 
-// The package's Node build has openSync; its types are chosen by the bundler condition, which lacks it.
-const openFont = (fontkit as unknown as { openSync(path: string): unknown }).openSync;
+// Loaded when the font list is asked for: the package and its tables cost the host's start tens of
+// milliseconds. Its Node build has openSync; its types are chosen by the bundler condition, which lacks it.
+const loadFontReader = async () => ((await import('fontkit')) as unknown as { openSync(path: string): unknown }).openSync;
 
 /** The file kinds that are listed; only TrueType and OpenType files have their names read. */
 const FONT_FILE_EXTENSIONS = new Set(['.ttf', '.otf', '.ttc']);
@@ -54,10 +54,11 @@ export async function listFontFiles(folders: readonly string[]): Promise<string[
 }
 
 /** A font file's family name from its naming data, or its file name without extension when it cannot be read. */
-export function fontFamilyName(path: string): string {
+export async function fontFamilyName(path: string): Promise<string> {
   const fallback = basename(path, extname(path));
   const kind = extname(path).toLowerCase();
   if (kind !== '.ttf' && kind !== '.otf') return fallback;
+  const openFont = await loadFontReader();
   try {
     const font = openFont(path) as { familyName?: unknown };
     const family = font.familyName;
@@ -69,5 +70,5 @@ export function fontFamilyName(path: string): string {
 
 /** The family names of the installed font files, one per file, in path order. */
 export async function systemFontNames(folders: readonly string[]): Promise<string[]> {
-  return (await listFontFiles(folders)).map(fontFamilyName);
+  return Promise.all((await listFontFiles(folders)).map(fontFamilyName));
 }

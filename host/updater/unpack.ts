@@ -1,7 +1,10 @@
 // Unpacking a release archive (gzipped tar). A release holds plain files and folders only: every
 // entry is checked before anything is written, and one entry with an absolute path, a "..", a
 // link, a device or a set-id mode fails the whole archive.
-import { extract, list, type ReadEntry } from 'tar';
+import type { ReadEntry } from 'tar';
+
+// Loaded when an update is unpacked, not at every start of the host.
+const loadTar = () => import('tar');
 
 const ALLOWED_TYPES = new Set(['File', 'OldFile', 'ContiguousFile', 'Directory']);
 
@@ -19,6 +22,7 @@ export function entryProblem(entry: { path: string; type: string; mode?: number 
 
 async function firstProblem(file: string): Promise<string | null> {
   let problem: string | null = null;
+  const { list } = await loadTar();
   await list({
     file,
     strict: true,
@@ -35,6 +39,7 @@ export async function unpackRelease(file: string, target: string): Promise<void>
   const problem = await firstProblem(file);
   if (problem) throw new UnsafeArchiveError(`The update archive is refused: ${problem}.`);
   let late: string | null = null;
+  const { extract } = await loadTar();
   await extract({
     file,
     cwd: target,

@@ -17,6 +17,8 @@ export * from '../common/protocol';
 
 
 export async function bootPage(): Promise<Platform> {
+  // The window's one-time address is spent; a reload loads the page itself (the session cookie holds).
+  if (new URLSearchParams(location.search).has('nonce')) history.replaceState(history.state, '', location.pathname);
   const url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${CHANNEL_PATH}`;
   const socket = new WebSocket(url) as unknown as SocketLike;
   const { client, boot } = await connectChannel(socket);

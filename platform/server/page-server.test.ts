@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import type { Platform } from '../api';
 import { connectChannel, createBridgePlatform, type SocketLike } from '../bridge';
 import { createNodePlatform, isAlive } from '../node';
-import { PageServer, type ChannelLookup, type PageSenderInfo } from './page-server';
+import { cacheControl, PageServer, type ChannelLookup, type PageSenderInfo } from './page-server';
 
 const pagesDir = mkdtempSync(join(tmpdir(), 'pages-'));
 mkdirSync(join(pagesDir, 'shell'));
@@ -315,6 +315,18 @@ describe('the guard', () => {
     expect(await rawGet('/shell/index.html', {})).toBe(400);
   });
 
+  it('answers the window address with the main page itself and its session; an address elsewhere with a refresh to it', async () => {
+    const direct = await fetch(server.issueWindowAddress('main'), { redirect: 'manual' });
+    expect(new URL(direct.url).pathname).toBe('/shell/index.html');
+    expect(direct.headers.get('cache-control')).toBe('no-store');
+    expect(direct.headers.getSetCookie()[0]).toMatch(/SameSite=Strict/);
+    expect(await direct.text()).toBe('<!doctype html><title>t</title>');
+    const elsewhere = new URL(server.issueWindowAddress('main'));
+    const refreshed = await fetch(`${server.origin}/?${elsewhere.search.slice(1)}`, { redirect: 'manual' });
+    expect(refreshed.headers.getSetCookie()[0]).toMatch(/SameSite=Strict/);
+    expect(await refreshed.text()).toContain('http-equiv="refresh" content="0;url=/shell/index.html"');
+  });
+
   it('refuses a replayed nonce and a made-up one', async () => {
     const address = new URL(server.issueWindowAddress('main'));
     expect(await rawGet(`${address.pathname}${address.search}`, { Host: host })).toBe(200);
@@ -342,5 +354,37 @@ describe('the guard', () => {
     const refused = await fetch(`${server.origin}/?nonce=used-up`);
     expect(refused.status).toBe(403);
     expect(refused.headers.get('content-security-policy')).toContain("default-src 'self'");
+  });
+});
+
+describe('what the browser may keep between starts', () => {
+  it('listens on the port of the previous start while it is free, else on any free one', async () => {
+    const first = new PageServer({ pagesDir, platform: hostPlatform, boot: () => hostPlatform.boot, channels: () => undefined });
+    await first.start();
+    const port = first.listeningPort;
+    await first.close();
+    const again = new PageServer({ pagesDir, platform: hostPlatform, boot: () => hostPlatform.boot, channels: () => undefined, preferredPort: port });
+    await again.start();
+    expect(again.listeningPort).toBe(port);
+    // The port is now taken: a second server on it moves on, and still serves its pages.
+    const moved = new PageServer({ pagesDir, platform: hostPlatform, boot: () => hostPlatform.boot, channels: () => undefined, preferredPort: port });
+    await moved.start();
+    expect(moved.listeningPort).not.toBe(port);
+    expect(moved.listeningPort).toBeGreaterThan(0);
+    expect((await fetch(`${moved.origin}/shell/index.html`)).status).toBe(200);
+    await Promise.all([again.close(), moved.close()]);
+  });
+
+  it.each([
+    ['/assets/main-window-D6ajU1-Y.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/codicon-MIjLT6Vj.ttf', 'font/ttf', 'public, max-age=31536000, immutable'],
+    ['/assets/editor-kit-base-C7PERewH.css', 'text/css; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/shell/index.html', 'text/html; charset=utf-8', 'no-store'],
+    ['/trellisk/static/viewer.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/previews/html-preview-guard.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/assets/unhashed.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/assets/nested/main-D6ajU1-Y.js', 'text/javascript; charset=utf-8', 'no-cache'],
+  ])('%s is kept as "%s" says: %s', (path, type, expected) => {
+    expect(cacheControl(path, type)).toBe(expected);
   });
 });

@@ -32,6 +32,12 @@ export interface PageServerOptions {
   /** The page a redeemed main-window nonce lands on. */
   mainPage?: string;
   port?: number;
+  /**
+   * A port to listen on when it is free, else a free one. The browser keeps what it loaded (its HTTP
+   * and code caches) per origin, so a window on the port of the previous start loads the app's
+   * scripts from its own cache instead of fetching and compiling them again.
+   */
+  preferredPort?: number;
   /** The snapshot a new window gets first (read fresh for each window: settings files may have changed). */
   boot: () => BootSnapshot | Promise<BootSnapshot>;
   /** Runs the platform calls of the pages. */
@@ -76,6 +82,18 @@ const contentTypes: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+/** Where the build puts its files whose names carry a hash of their content. */
+const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/**
+ * A file whose name changes with its content never changes under its name, so the browser may keep
+ * it without asking again; everything else (the pages, the frames' files) is asked for every time.
+ */
+export function cacheControl(path: string, type: string): string {
+  if (type.startsWith('text/html')) return 'no-store';
+  return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 export const INSTANCE_PATH = '/instance';
 export const INSTANCE_HEADER = 'x-scrivolant-instance';
@@ -137,10 +155,21 @@ export class PageServer {
       });
     });
     server.on('upgrade', (req, socket, head) => this.handleUpgrade(req, socket, head));
-    await new Promise<void>((resolveListen, reject) => {
-      server.once('error', reject);
-      server.listen(this.options.port ?? 0, '127.0.0.1', () => resolveListen());
-    });
+    const listen = (port: number) =>
+      new Promise<void>((resolveListen, reject) => {
+        server.once('error', reject);
+        server.listen(port, '127.0.0.1', () => {
+          server.off('error', reject);
+          resolveListen();
+        });
+      });
+    const preferred = this.options.port === undefined ? this.options.preferredPort : undefined;
+    if (preferred !== undefined && Number.isInteger(preferred) && preferred > 0 && preferred < 65536) {
+      // Taken by another program (or not ours to bind): any free port does.
+      await listen(preferred).catch(() => listen(0));
+    } else {
+      await listen(this.options.port ?? 0);
+    }
     const address = server.address();
     this.port = typeof address === 'object' && address ? address.port : 0;
     this.server = server;
@@ -148,7 +177,7 @@ export class PageServer {
 
   /** A one-time window address; the nonce in it turns into a session cookie on first load. */
   issueWindowAddress(role: WindowRole = 'main'): string {
-    return `${this.origin}/?nonce=${this.guard.issueNonce(role)}`;
+    return `${this.origin}${this.mainPage}?nonce=${this.guard.issueNonce(role)}`;
   }
 
   /** Sends a host event (or a relay) to the main window's page. */
@@ -224,16 +253,19 @@ export class PageServer {
       const session = this.guard.redeem(nonce);
       if (!session) return this.refuse(res);
       this.options.onNonceRedeemed?.(session.role);
-      // Not a redirect: the window arrives from the launcher's file: page, and a SameSite=Strict cookie
-      // is withheld along a navigation chain that another site started. A refresh from this page is
-      // a same-site navigation, so the page request carries the new cookie.
+      // The main page itself, with the session: its own requests (the channel among them) are
+      // same-site, so they carry the new cookie. Not a redirect: the window arrives from the
+      // launcher's file: page, and a SameSite=Strict cookie is withheld along a navigation chain that
+      // another site started. An address on another path gets a refresh to the main page, a same-site
+      // navigation; that costs the window a second page, the direct answer does not.
+      const page = url.pathname === this.mainPage ? await this.readPage(this.mainPage) : null;
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',
         'Set-Cookie': `${SESSION_COOKIE}=${session.token}; HttpOnly; SameSite=Strict; Path=/`,
         'Cache-Control': 'no-store',
         ...securityHeaders(this.origin),
       });
-      res.end(`<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${this.mainPage}"><title></title></head><body></body></html>`);
+      res.end(page ?? `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${this.mainPage}"><title></title></head><body></body></html>`);
       return;
     }
 
@@ -248,6 +280,19 @@ export class PageServer {
     await this.serveFile(url.pathname, req, res);
   }
 
+  /** The file of the built pages at a (decoded) path, or null for a path that leaves them. */
+  private pagesFile(decoded: string): string | null {
+    const root = resolve(this.options.pagesDir);
+    const file = resolve(root, normalize(`.${decoded}`).replace(/^([/\\])+/, ''));
+    return file === root || file.startsWith(root + sep) ? file : null;
+  }
+
+  /** A page of the built pages by its path, or null when it cannot be read. */
+  private async readPage(pathname: string): Promise<Buffer | null> {
+    const file = this.pagesFile(pathname);
+    return file === null ? null : fsp.readFile(file).catch(() => null);
+  }
+
   private async serveFile(pathname: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     let decoded: string;
     try {
@@ -255,9 +300,8 @@ export class PageServer {
     } catch {
       return this.refuse(res, 400);
     }
-    const root = resolve(this.options.pagesDir);
-    const file = resolve(root, normalize(`.${decoded}`).replace(/^([/\\])+/, ''));
-    if (file !== root && !file.startsWith(root + sep)) return this.refuse(res);
+    const file = this.pagesFile(decoded);
+    if (file === null) return this.refuse(res);
     let target = file;
     try {
       const s = await fsp.stat(target);
@@ -271,7 +315,7 @@ export class PageServer {
     const type = contentTypes[extname(target).toLowerCase()] ?? 'application/octet-stream';
     res.writeHead(200, {
       'Content-Type': type,
-      'Cache-Control': type.startsWith('text/html') ? 'no-store' : 'no-cache',
+      'Cache-Control': cacheControl(decoded, type),
       ...securityHeaders(this.origin),
     });
     if (req.method === 'HEAD') return void res.end();

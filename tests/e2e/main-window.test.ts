@@ -46,7 +46,7 @@ describe('the main window page in a real browser', () => {
 describe('the host process', () => {
   it('prints the address with --no-window, ends its children when stopped, and keeps a single instance', async () => {
     const host = await startHost();
-    expect(host.address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?nonce=[\w-]{20,}$/);
+    expect(host.address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/shell\/index\.html\?nonce=[\w-]{20,}$/);
     const second = await startHost({ userData: host.userData }).catch((e: Error) => e);
     expect(second).toBeInstanceOf(Error);
     expect((second as Error).message).toContain('already running');
