@@ -85,7 +85,9 @@ export function startHost(options: StartHostOptions = {}): Promise<StartedHost> 
   }
   const args = [...(options.noWindow === false ? [] : ['--no-window']), ...(options.args ?? [])];
   const command = [...(options.wrapper ?? []), process.execPath, hostBundle, ...args];
-  const child = spawn(command[0], command.slice(1), { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // A wrapped host (xvfb-run) is the wrapper's child: its own process group lets stop() end all of them.
+  const wrapped = (options.wrapper ?? []).length > 0;
+  const child = spawn(command[0], command.slice(1), { env, stdio: ['ignore', 'pipe', 'pipe'], detached: wrapped });
   let stdout = '';
   let stderr = '';
   child.stdout!.setEncoding('utf8').on('data', (c: string) => (stdout += c));
@@ -107,6 +109,7 @@ export function startHost(options: StartHostOptions = {}): Promise<StartedHost> 
         output: () => ({ stdout, stderr }),
         exited,
         stop: async () => {
+          if (wrapped) return stopGroup(child.pid!, exited);
           if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
           await exited;
         },
@@ -118,6 +121,24 @@ export function startHost(options: StartHostOptions = {}): Promise<StartedHost> 
       reject(new Error(`The host exited (${code}) before printing its address.\n${stdout}\n${stderr}`));
     });
   });
+}
+
+const groupAlive = (pgid: number): boolean => {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Ends a wrapper, the host under it and the display it started; SIGKILL for what is left after 10 s. */
+async function stopGroup(pgid: number, exited: Promise<unknown>): Promise<void> {
+  if (groupAlive(pgid)) process.kill(-pgid, 'SIGTERM');
+  await exited;
+  const end = Date.now() + 10_000;
+  while (groupAlive(pgid) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+  if (groupAlive(pgid)) process.kill(-pgid, 'SIGKILL');
 }
 
 /** The `count`-th address the host opened "in the browser" (recorded by `recordOpenedIn`), waited for up to 10 s. */
