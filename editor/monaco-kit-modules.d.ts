@@ -1,4 +1,4 @@
-// Declarations of the editor kit's internal modules that monaco-internals.ts reads.
+// Declarations of the editor kit's internal modules that the app reads directly (monaco-internals.ts, the preview kit).
 declare module 'monaco-editor/platform/actions/common/actions.js' {
   export const MenuId: unknown;
   export const MenuRegistry: unknown;
@@ -33,4 +33,16 @@ declare module 'monaco-editor/editor/common/textModelEvents.js' {
 
 declare module 'monaco-editor/editor/contrib/clipboard/browser/clipboard.js' {
   export const PasteAction: unknown;
+}
+
+// The font measurements every editor of the page shares, warmed by the preview kit.
+declare module 'monaco-editor/editor/browser/config/fontMeasurements.js' {
+  export const FontMeasurements: {
+    readFontInfo(targetWindow: Window, bareFontInfo: unknown): unknown;
+    onDidChange(listener: () => void): { dispose(): void };
+  };
+}
+
+declare module 'monaco-editor/editor/common/config/fontInfoFromSettings.js' {
+  export function createBareFontInfoFromRawSettings(options: Record<string, unknown>, pixelRatio: number): unknown;
 }

@@ -22,6 +22,7 @@ vi.mock('../editor/preview-editor-kit', () => ({
     create: () => ({ setValue() {}, updateOptions() {}, scrollToTop() {}, layout() {}, dispose() {} }),
     setTheme() {},
     registry: { defineTheme() {} },
+    keepFontsMeasured: () => () => undefined,
   }),
 }));
 vi.mock('../editor/shortcuts/editor-command-keybindings', async (original) => {

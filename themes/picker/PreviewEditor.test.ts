@@ -101,25 +101,55 @@ describe('the theme picker while the scheme changes', () => {
   });
 });
 
-describe('the preview on a page that is hidden while it is made', () => {
-  it('fits both editors to their boxes as soon as the page is shown, not while it is hidden', async () => {
+describe('fitting the preview editors to their boxes when their page is shown', () => {
+  const kitRecording = (laidOut: string[]) => ({
+    create: (_element: HTMLElement, text: string) => ({ setValue() {}, updateOptions() {}, scrollToTop() {}, layout: () => laidOut.push(text === PREVIEW_SAMPLE_OUTPUT ? 'output' : 'code'), dispose() {} }),
+    setTheme() {},
+    registry: { defineTheme() {} },
+  });
+  const both = ['code', 'output'];
+
+  it('leaves editors made in the render that shows their page to draw themselves once', async () => {
     const store = createStore<{ Code: CodeState }>({ modules: { Code: codeModule } });
     Object.assign(store.state.Code, { syncTheme: false, theme: 'nord' });
     const laidOut: string[] = [];
-    const kit = {
-      create: (_element: HTMLElement, text: string) => ({ setValue() {}, updateOptions() {}, scrollToTop() {}, layout: () => laidOut.push(text === PREVIEW_SAMPLE_OUTPUT ? 'output' : 'code'), dispose() {} }),
-      setTheme() {},
-      registry: { defineTheme() {} },
-    };
-    wrapper = mount(PreviewEditor, { props: { loadKit: async () => kit, editorOptions: {}, shown: false }, global: { plugins: [store] } });
-    await (wrapper.vm as unknown as Picker).initialize('nord');
+    const kit = kitRecording(laidOut);
+    let release = () => {};
+    const loadKit = () => new Promise<typeof kit>((resolve) => (release = () => resolve(kit)));
+    wrapper = mount(PreviewEditor, { props: { loadKit, editorOptions: {}, shown: false }, global: { plugins: [store] } });
+    const made = (wrapper.vm as unknown as Picker).initialize('nord');
+    await flushPromises();
+    // The kit arrives just before the render that shows the page, so the editors are made in it.
+    release();
+    void wrapper.setProps({ shown: true });
+    await made;
     await flushPromises();
     expect(laidOut).toEqual([]);
+    await wrapper.setProps({ shown: false });
     await wrapper.setProps({ shown: true });
     await flushPromises();
-    expect(laidOut).toEqual(['code', 'output']);
-    await wrapper.setProps({ shown: false });
+    expect(laidOut).toEqual(both);
+  });
+
+  // Each step sets `shown`; the editors are made after the first step.
+  it.each([
+    ['made hidden, then shown and hidden again', [false, true, false], [[], both, both]],
+    ['made shown, then shown again without being hidden', [true, true], [[], []]],
+    ['made shown, hidden, then shown', [true, false, true], [[], [], both]],
+  ])('%s', async (_case, steps, expected) => {
+    const store = createStore<{ Code: CodeState }>({ modules: { Code: codeModule } });
+    Object.assign(store.state.Code, { syncTheme: false, theme: 'nord' });
+    const laidOut: string[] = [];
+    const kit = kitRecording(laidOut);
+    wrapper = mount(PreviewEditor, { props: { loadKit: async () => kit, editorOptions: {}, shown: steps[0] }, global: { plugins: [store] } });
+    await (wrapper.vm as unknown as Picker).initialize('nord');
     await flushPromises();
-    expect(laidOut).toEqual(['code', 'output']);
+    expect(laidOut).toEqual(expected[0]);
+    for (const [at, shown] of steps.entries()) {
+      if (at === 0) continue;
+      await wrapper.setProps({ shown });
+      await flushPromises();
+      expect(laidOut).toEqual(expected[at]);
+    }
   });
 });

@@ -1,5 +1,5 @@
 // The theme picker with its live preview, used by the Appearance page of the preferences.
-export { default as PreviewEditor } from './PreviewEditor.vue';
+export { default as PreviewEditor, previewEditorsOptions } from './PreviewEditor.vue';
 export type { PickerEditorHandle, PickerEditorKit } from './PreviewEditor.vue';
 export { default as ThemeColorPreview } from './ThemeColorPreview.vue';
 export { default as ThemeListEntry } from './ThemeListEntry.vue';
