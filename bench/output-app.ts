@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 const HOST_STOP_GRACE_MS = 10_000;
 
@@ -104,18 +104,25 @@ export interface Probe {
   __json?: string;
 }
 
-/** The app with one code tab, its plain output created, and the probe above in its page. */
-export async function openBenchApp(code: Record<string, unknown>, env: Record<string, string> = {}) {
+export interface BenchAppOptions {
+  /** The script put in the page before it loads; the probe above unless given. */
+  probe?: string;
+  /** What the code tab must show before the bench starts; its plain output unless given. */
+  ready?: (page: Page) => Promise<unknown>;
+}
+
+/** The app with one code tab open and a probe in its page. */
+export async function openBenchApp(code: Record<string, unknown>, env: Record<string, string> = {}, options: BenchAppOptions = {}) {
   const browser = await launchBenchBrowser();
   const userData = seedUserData(code);
   const host = await startBenchHost(userData, env);
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-  await context.addInitScript({ content: PROBE });
+  await context.addInitScript({ content: options.probe ?? PROBE });
   const page = await context.newPage();
   await page.goto(host.address);
   await page.waitForSelector('[role="tab"]:has-text("Sandbox")', { timeout: 30_000 });
   await page.click('[role="tab"]:has-text("Sandbox")');
-  await page.waitForSelector('[data-output-view] .monaco-editor', { timeout: 30_000 });
+  await (options.ready ?? ((p: Page) => p.waitForSelector('[data-output-view] .monaco-editor', { timeout: 30_000 })))(page);
   return {
     page,
     close: async () => {

@@ -5,9 +5,8 @@
 // 3. Scrolling the grid to its end: no main-thread task over 250 ms.
 // Needs the built app: npx tsx scripts/build.ts host pages
 // Run: npx tsx bench/table-preview.bench.ts
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { FIND_COMPONENT_PROBE, launchBenchBrowser, median, seedUserData, startBenchHost } from './output-app';
+import { FIND_COMPONENT_PROBE, median, openBenchApp } from './output-app';
 
 const ROWS = 10_000;
 const ROUNDS = 5;
@@ -80,18 +79,13 @@ async function plainTable(page: Page): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const userData = seedUserData({ detailDiveaAsDefault: true });
-  const host = await startBenchHost(userData);
-  const browser = await launchBenchBrowser();
+  const bench = await openBenchApp({ detailDiveaAsDefault: true }, {}, {
+    probe: PROBE,
+    ready: (p) => p.waitForFunction(() => (window as unknown as Probe).__find('HtmlOutput') !== undefined, undefined, { timeout: 30_000 }),
+  });
+  const { page } = bench;
   let failed = false;
   try {
-    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-    await context.addInitScript({ content: PROBE });
-    const page = await context.newPage();
-    await page.goto(host.address);
-    await page.waitForSelector('[role="tab"]:has-text("Sandbox")', { timeout: 30_000 });
-    await page.click('[role="tab"]:has-text("Sandbox")');
-    await page.waitForFunction(() => (window as unknown as Probe).__find('HtmlOutput') !== undefined, undefined, { timeout: 30_000 });
     await page.evaluate((data) => ((window as unknown as Probe).__rows = data), rows());
 
     const app: number[] = [];
@@ -147,9 +141,7 @@ async function main(): Promise<void> {
     console.log(`  longest task while scrolling to the end: ${longest.toFixed(0)} ms (goal <= ${TASK_GOAL_MS} ms); last row shown: ${lastRowShown > 0}`);
     failed = ratio > RATIO_GOAL || slowestSearch > SEARCH_GOAL_MS || longest > TASK_GOAL_MS || lastRowShown === 0;
   } finally {
-    await browser.close();
-    await host.stop();
-    rmSync(userData, { recursive: true, force: true });
+    await bench.close();
   }
   if (failed) {
     console.log('  goal missed');
