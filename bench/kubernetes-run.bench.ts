@@ -10,7 +10,6 @@ import { join } from 'node:path';
 import { createStore } from 'vuex';
 import { installPlatform } from '../platform/api';
 import { createNodePlatform } from '../platform/node';
-import { bus } from '../core/bus';
 import { setLogSink } from '../core/common/logger';
 import { codeModule, createDefaultTab, type CodeState } from '../core/store/code';
 import type { CodeExecutor } from '../core/executor';
@@ -18,7 +17,7 @@ import { registerRuntimes } from '../core/runtimes';
 import { buildArchives, LARAVEL_APP } from '../tests/support/runner-harness';
 import { dockerAvailable, startDockerServer } from '../tests/fixtures/docker/docker-server';
 import { kubeconfig, kubectlAvailable, startKubernetesServer } from '../tests/fixtures/kubernetes/kubernetes-server';
-import { measurePair, ms, report } from './measure';
+import { measurePair, ms, report, runReturningOne } from './measure';
 
 const kubectl = kubectlAvailable();
 if (!dockerAvailable() || !kubectl.ok) {
@@ -56,17 +55,7 @@ try {
   const context = { state: store.state.Code, commit: store.commit, dispatch: store.dispatch };
   const executor = store.getters.runner as CodeExecutor;
 
-  const appRun = (): Promise<void> =>
-    new Promise((resolve, reject) => {
-      const onOutput = (update: { tab: unknown; output: string }) => {
-        if (update.tab !== 'tab-1' || update.output === '') return;
-        bus.off('setOutput', onOutput);
-        if (update.output.includes('"output":"1\\n"')) resolve();
-        else reject(new Error(`The Kubernetes run did not answer 1: ${update.output.slice(0, 500)}`));
-      };
-      bus.on('setOutput', onOutput);
-      void executor.runCode('return 1;', context, 'tab-1');
-    });
+  const appRun = (): Promise<void> => runReturningOne(executor, context, 'Kubernetes');
 
   await appRun();
   await engine.docker(['exec', '-i', 'bench', 'sh', '-c', 'cat > /tmp/bench_data.txt'], 'return 1;');

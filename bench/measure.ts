@@ -9,6 +9,8 @@ import { PageServer, type ChannelLookup } from '../platform/server';
 import { connectChannel, createBridgePlatform, type SocketLike } from '../platform/bridge';
 import WebSocket from 'ws';
 import type { Platform } from '../platform/api';
+import { bus } from '../core/bus';
+import type { CodeExecutor } from '../core/executor';
 
 export interface Timing {
   median: number;
@@ -95,4 +97,18 @@ export async function openBenchChannel(channels: ChannelLookup): Promise<{ platf
       await server.close();
     },
   };
+}
+
+/** `return 1;` run through the executor in tab-1, from runCode to the tab's debounced output. */
+export function runReturningOne(executor: CodeExecutor, context: Parameters<CodeExecutor['runCode']>[1], what: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onOutput = (update: { tab: unknown; output: string }) => {
+      if (update.tab !== 'tab-1' || update.output === '') return;
+      bus.off('setOutput', onOutput);
+      if (update.output.includes('"output":"1\\n"')) resolve();
+      else reject(new Error(`The ${what} run did not answer 1: ${update.output.slice(0, 500)}`));
+    };
+    bus.on('setOutput', onOutput);
+    void executor.runCode('return 1;', context, 'tab-1');
+  });
 }

@@ -2,7 +2,7 @@
 // into an opened modal and back where it was when it closes.
 import { logger } from '../../core/common/logger';
 import { platform } from '../../platform/api';
-import { externalLinkAddress } from './preview-frames';
+import { externalLinkAddress, readFrameReport } from './preview-frames';
 
 /** Opens a preview's link in the system browser; an address that may not or cannot be opened changes nothing. */
 export async function openPreviewLink(url: string): Promise<void> {
@@ -16,6 +16,20 @@ export async function openPreviewLink(url: string): Promise<void> {
   } catch (error) {
     logger.debug('[Output] A preview link could not be opened', error);
   }
+}
+
+/**
+ * Listens for what a modal's own frame reports: Escape closes the modal, a link leaves through the
+ * system browser. Reports from any other window are ignored. Returns the unsubscribe function.
+ */
+export function onFrameReports(frameWindow: () => Window | null | undefined, close: () => void): () => void {
+  const onMessage = (event: MessageEvent) => {
+    const report = readFrameReport(event, frameWindow());
+    if (report?.type === 'escape') close();
+    else if (report?.type === 'open-link') void openPreviewLink(report.url);
+  };
+  window.addEventListener('message', onMessage);
+  return () => window.removeEventListener('message', onMessage);
 }
 
 export class PreviewFocus {

@@ -219,15 +219,7 @@ export class DockerRuntime {
     }
     const words = [
       ...getDockerPhpArgs(tab),
-      ...dockerRunWords({
-        dataPath,
-        project: tab.dockerWorkingDirectory,
-        magicComments: run.magicComments,
-        autoLog: run.autoLog,
-        strictTypes: run.strictTypes,
-        realtime: run.realtime,
-        collision: run.collision,
-      }),
+      ...dockerRunWords(dataPath, tab.dockerWorkingDirectory, run),
     ];
     const args = getDockerExecArgs(tab, container, runWords(dataPath, pidPath, words), { env: tempEnvironment(tab) });
     logger.debug('[Docker] cli execution start', { container, project: tab.dockerWorkingDirectory, archive: pharPath, data: dataPath, tempDirectory: getDockerTempDirectory(tab) });

@@ -104,15 +104,7 @@ export async function executeViaSSHAndDocker(context: SshHandoverContext, runtim
 
   const words = [
     ...getDockerPhpArgs(tab),
-    ...dockerRunWords({
-      dataPath,
-      project: tab.dockerWorkingDirectory,
-      magicComments: run.magicComments,
-      autoLog: run.autoLog,
-      strictTypes: run.strictTypes,
-      realtime: run.realtime,
-      collision: run.collision,
-    }),
+    ...dockerRunWords(dataPath, tab.dockerWorkingDirectory, run),
   ];
   const line = dockerLine(getDockerExecArgs(tab, container, runWords(dataPath, pidPath, words), { env: tempEnvironment(tab) }));
   const entry = {

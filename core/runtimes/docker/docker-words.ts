@@ -82,9 +82,8 @@ export function tempEnvironment(tab: Partial<DockerTab> | undefined): Record<str
   return { TMPDIR: getDockerTempDirectory(tab) };
 }
 
-export interface DockerRunWordsInput {
-  dataPath: string;
-  project: string;
+/** The run's options the archive takes as words (a run context has them all). */
+export interface DockerRunOptions {
   magicComments: boolean;
   autoLog: boolean;
   strictTypes: boolean;
@@ -95,11 +94,11 @@ export interface DockerRunWordsInput {
 const flag = (value: boolean): string => (value ? 'true' : 'false');
 
 /** The archive's run words after PHP and the archive path. */
-export function dockerRunWords(input: DockerRunWordsInput): string[] {
+export function dockerRunWords(dataPath: string, project: string, input: DockerRunOptions): string[] {
   return [
     'cli',
-    `data=${input.dataPath}`,
-    `project=${input.project}`,
+    `data=${dataPath}`,
+    `project=${project}`,
     `magicComments=${flag(input.magicComments)}`,
     `autoLog=${flag(input.autoLog)}`,
     `strictTypes=${flag(input.strictTypes)}`,

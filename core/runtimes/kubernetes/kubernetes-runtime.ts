@@ -161,15 +161,7 @@ export class KubernetesRuntime {
     const words = [
       'php',
       POD_ARCHIVE_PATH,
-      ...dockerRunWords({
-        dataPath,
-        project: tab.kubernetesWorkingDirectory ?? '',
-        magicComments: run.magicComments,
-        autoLog: run.autoLog,
-        strictTypes: run.strictTypes,
-        realtime: run.realtime,
-        collision: run.collision,
-      }),
+      ...dockerRunWords(dataPath, tab.kubernetesWorkingDirectory ?? '', run),
     ];
     const entry: KubernetesRunEntry = {
       token: run.token,

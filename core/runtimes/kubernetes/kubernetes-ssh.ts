@@ -93,15 +93,7 @@ export async function executeViaSSHKubernetes(context: SshHandoverContext, runti
   const words = [
     'php',
     POD_ARCHIVE_PATH,
-    ...dockerRunWords({
-      dataPath,
-      project: run.tab.kubernetesWorkingDirectory ?? '',
-      magicComments: run.magicComments,
-      autoLog: run.autoLog,
-      strictTypes: run.strictTypes,
-      realtime: run.realtime,
-      collision: run.collision,
-    }),
+    ...dockerRunWords(dataPath, run.tab.kubernetesWorkingDirectory ?? '', run),
   ];
   const line = kubectlLine(podExecArgs(target, runWords(dataPath, pidPath, words)));
   logger.debug('[Kubernetes/SSH] sshCommand', line);
