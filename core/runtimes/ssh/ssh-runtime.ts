@@ -19,6 +19,7 @@ import type { TabRecord } from '../../store/code/state';
 import { runningProcesses, type CodeExecutor, type ExecutorStore, type LogFile, type LogPage, type LogPageRequest, type RunContext, type RuntimeDriver } from '../../executor';
 import { sshDataCommandLine, sshReadLogLine } from './data-words';
 import { runRemote, type Collected } from './remote-exec';
+import { streamChannelIntoTab } from './handover-stream';
 import { tabOf } from '../../store/code/getters';
 
 export const REMOTE_FOLDER_PREFIX = 'scrivolant-';
@@ -303,18 +304,7 @@ export class SshRuntime {
       return;
     }
     runningProcesses.set(run.tabKey, channel);
-    store.commit('clearOutput', run.tabKey);
-    const update = { tab: run.tabKey, output: '', ignoreStats: false };
-    let printed = false;
-    const publish = (chunk: string, isError: boolean): void => {
-      printed = true;
-      if (!executor.isCurrent(store, run)) return;
-      update.output += chunk;
-      if (isError) update.ignoreStats = true;
-      store.commit('appendOutput', { ...update });
-    };
-    channel.onStdout((chunk) => publish(chunk, false));
-    channel.onStderr((chunk) => publish(chunk, true));
+    const { publish, printed } = streamChannelIntoTab(channel, executor, store, run);
     await new Promise<void>((resolve) => {
       channel.onError((message) => {
         if (runningProcesses.get(run.tabKey) === channel) runningProcesses.delete(run.tabKey);
@@ -326,7 +316,7 @@ export class SshRuntime {
         bus.emit('Confetti_shoot');
         if (signal !== 'SIGINT' && executor.isCurrent(store, run)) {
           // A run that failed without a word must still say so.
-          if (!printed && code !== 0) publish(code === null ? 'The connection to the server ended during the run.' : `The PHP process on the server ended with exit code ${code}.`, true);
+          if (!printed() && code !== 0) publish(code === null ? 'The connection to the server ended during the run.' : `The PHP process on the server ended with exit code ${code}.`, true);
           store.commit('setIsExecuting', { tabKey: run.tabKey, executing: false });
           if (run.realtime) executor.endTimer(store, run);
         }
